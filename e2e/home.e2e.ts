@@ -1,0 +1,94 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, phoneContext, screenshotPath, toastText } from './support/browser'
+import { startServer, type RunningServer } from './support/server'
+import { signInByPassword, storedUser } from './support/session'
+
+let server: RunningServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer({ demo: true })
+  browser = await launchBrowser()
+  server.admin('create-admin', '--phone', '13900000011', '--password', 'Sf123456', '--park-mark', 'QM001',
+    '--park-name', 'Quelmo演示停车场', '--role', 'SF', '--realname', '李收费')
+  server.admin('create-admin', '--phone', '13900000012', '--password', 'Cj123456', '--park-mark', 'QM001',
+    '--park-name', 'Quelmo演示停车场', '--realname', '王管理')
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+async function openPhone(): Promise<Page> {
+  const context = await phoneContext(browser, server.url)
+  return context.newPage()
+}
+
+const menuTexts = (page: Page) => page.locator('.van-grid-item').allInnerTexts()
+const tabTexts = (page: Page) => page.locator('.van-tabbar-item').allInnerTexts()
+
+describe('home page', () => {
+  test('a guest sees the car owner menu and is sent to sign in for the pick-up', async () => {
+    const page = await openPhone()
+    await page.goto('/')
+    await expect.poll(() => menuTexts(page)).toEqual(['我要停车', '我要取车', '绑定车牌', '共享车位'])
+    expect(await tabTexts(page)).toEqual(['首页', '订单', '我的'])
+    await page.screenshot({ path: screenshotPath('home-guest'), fullPage: true })
+
+    await page.getByText('我要取车').tap()
+    expect(await toastText(page)).toBe('您还未登录，请先登录')
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/login/login')
+    await page.context().close()
+  })
+
+  test('the carousel shows the seeded banners', async () => {
+    const page = await openPhone()
+    await page.goto('/')
+    const banners = page.locator('.swiper-slide img')
+    await expect.poll(() => banners.count()).toBeGreaterThanOrEqual(2)
+    const sources = new Set(await banners.evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src)))
+    expect(sources.size).toBe(2)
+    for (const src of sources) {
+      const picture = await page.request.get(src)
+      expect(picture.headers()['content-type']).toBe('image/png')
+    }
+    await expect
+      .poll(() => banners.first().evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0)
+    await page.context().close()
+  })
+
+  test.each([
+    ['SF', '13900000011', 'Sf123456', ['入场登记', '出场收费', '收费记录']],
+    ['CJ', '13900000012', 'Cj123456', ['入场登记', '出场收费', '收费记录', '系统管理']],
+  ])('a %s account sees its staff menu and the staff tab bar', async (role, phone, password, entries) => {
+    const page = await openPhone()
+    await page.goto('/')
+    await signInByPassword(page, phone, password)
+    await page.reload()
+    await expect.poll(() => menuTexts(page)).toEqual(entries)
+    expect(await tabTexts(page)).toEqual(['首页', '订单', '我的'])
+    await page.screenshot({ path: screenshotPath(`home-${role}`), fullPage: true })
+
+    await page.locator('.van-tabbar-item', { hasText: '订单' }).tap()
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/management/orderFees')
+    await page.context().close()
+  })
+
+  test('a stored user whose account was disabled is signed out at start', async () => {
+    server.admin('create-admin', '--phone', '13900000013', '--password', 'Sf654321', '--park-mark', 'QM001',
+      '--park-name', 'Quelmo演示停车场', '--role', 'SF', '--realname', '赵停用')
+    const page = await openPhone()
+    await page.goto('/')
+    await signInByPassword(page, '13900000013', 'Sf654321')
+    server.admin('user-status', '--phone', '13900000013', '--status', 'N')
+
+    await page.reload()
+    expect(await toastText(page)).toBe('请重新登录')
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/login/login')
+    expect(await storedUser(page)).toBe('')
+    await page.context().close()
+  })
+})
