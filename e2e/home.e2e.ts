@@ -32,9 +32,20 @@ const tabTexts = (page: Page) => page.locator('.van-tabbar-item').allInnerTexts(
 describe('home page', () => {
   test('a guest sees the car owner menu and is sent to sign in for the pick-up', async () => {
     const page = await openPhone()
+    const foreign: string[] = []
+    page.on('request', (request) => {
+      if (!request.url().startsWith(server.url) && !request.url().startsWith('data:')) foreign.push(request.url())
+    })
     await page.goto('/')
     await expect.poll(() => menuTexts(page)).toEqual(['我要停车', '我要取车', '绑定车牌', '共享车位'])
     expect(await tabTexts(page)).toEqual(['首页', '订单', '我的'])
+    // Icons come from the bundled font, and nothing is fetched from elsewhere.
+    const iconFontLoaded = await page.evaluate(async () => {
+      await document.fonts.ready
+      return [...document.fonts].some((font) => font.family.includes('vant-icon') && font.status === 'loaded')
+    })
+    expect(iconFontLoaded).toBe(true)
+    expect(foreign).toEqual([])
     await page.screenshot({ path: screenshotPath('home-guest'), fullPage: true })
 
     await page.getByText('我要取车').tap()

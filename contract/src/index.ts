@@ -40,6 +40,7 @@ export const REFUSAL_CODES = [
   'TOO_MANY_ATTEMPTS',
   'WRONG_CODE',
   'UNKNOWN_ACTION',
+  'UNAVAILABLE',
 ] as const
 export type RefusalCode = (typeof REFUSAL_CODES)[number]
 
@@ -89,5 +90,8 @@ export interface NewsProviderItem {
   picUrl: string
   ctime?: string
 }
+
+/** Answer of the news call (`qmTianApi`): a list whose first element holds the day's items. */
+export type NewsDayResult = Array<{ data: NewsProviderItem[] }>
 
 export const STORAGE_KEYS = { user: 'qmUserInfo', openId: 'openId' } as const

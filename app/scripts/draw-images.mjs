@@ -1,0 +1,75 @@
+// Renders the app's drawings to the PNGs the screens load. The SVG sources are the originals: edit them,
+// run `npm run images -w app`, and commit the sources together with the PNGs this writes.
+//
+//   images/*.svg         -> public/static/image/<name>.png, at the size the SVG's width/height give
+//   images/tabs/*.svg    -> two PNGs per tab icon: the grey one and the selected one (TAB_VARIANTS)
+//   images/banners/*.svg -> server/demo/<name>.png, the demo car park's carousel pictures
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises'
+import { basename, dirname, join, relative } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { Resvg } from '@resvg/resvg-js'
+
+const here = dirname(fileURLToPath(import.meta.url))
+const sources = join(here, 'images')
+const appImages = join(here, '..', 'public', 'static', 'image')
+const demoImages = join(here, '..', '..', 'server', 'demo')
+
+// Tab icons share one drawing per tab; the placeholders pick the ink of each state.
+const TAB_INK = {
+  idle: { STROKE: '#9AA3AE', FILL: 'none', DETAIL: '#9AA3AE' },
+  selected: { STROKE: '#0E9F9A', FILL: '#0E9F9A', DETAIL: '#FFFFFF' },
+}
+const TAB_VARIANTS = {
+  index: { idle: 'indexw', selected: 'index' },
+  order: { idle: 'orderw', selected: 'orderx' },
+  my: { idle: 'myw', selected: 'my' },
+}
+
+function render(svg) {
+  const resvg = new Resvg(svg, {
+    font: { loadSystemFonts: true, defaultFontFamily: 'Noto Sans CJK SC' },
+    shapeRendering: 2,
+    textRendering: 1,
+  })
+  return resvg.render().asPng()
+}
+
+async function svgFiles(folder) {
+  const names = await readdir(folder)
+  return names.filter((name) => name.endsWith('.svg')).sort()
+}
+
+async function write(folder, name, png) {
+  await mkdir(folder, { recursive: true })
+  const target = join(folder, `${name}.png`)
+  await writeFile(target, png)
+  console.log(`${relative(join(here, '..', '..'), target)}  ${png.length} bytes`)
+}
+
+async function drawPlain(fromFolder, toFolder) {
+  for (const file of await svgFiles(fromFolder)) {
+    const svg = await readFile(join(fromFolder, file), 'utf8')
+    await write(toFolder, basename(file, '.svg'), render(svg))
+  }
+}
+
+async function drawTabs() {
+  const folder = join(sources, 'tabs')
+  for (const file of await svgFiles(folder)) {
+    const tab = basename(file, '.svg')
+    const names = TAB_VARIANTS[tab]
+    if (!names) throw new Error(`tabs/${file}: no output names in TAB_VARIANTS`)
+    const template = await readFile(join(folder, file), 'utf8')
+    for (const [state, ink] of Object.entries(TAB_INK)) {
+      const svg = template.replace(/\{\{(\w+)\}\}/g, (_, key) => {
+        if (!(key in ink)) throw new Error(`tabs/${file}: unknown placeholder ${key}`)
+        return ink[key]
+      })
+      await write(appImages, names[state], render(svg))
+    }
+  }
+}
+
+await drawPlain(sources, appImages)
+await drawTabs()
+await drawPlain(join(sources, 'banners'), demoImages)

@@ -1,0 +1,74 @@
+import { describe, expect, test, vi } from 'vitest'
+import { BackendError, callFunction, uploadFile, type FetchLike } from './client'
+
+function answering(status: number, body: unknown): FetchLike & ReturnType<typeof vi.fn> {
+  return vi.fn(async () => new Response(typeof body === 'string' ? body : JSON.stringify(body), { status }))
+}
+
+describe('callFunction', () => {
+  test('POSTs the request as JSON to /api/fn/<name> and resolves the answer', async () => {
+    const answer = { success: true, result: { data: [{ _id: 'o1' }], affectedDocs: 1, hasMore: false } }
+    const fetch = answering(200, answer)
+    const request = { action: 'list', body: { pageSize: 10, pageNum: 0 }, filter: { parkMark: 'QM001' } }
+    await expect(callFunction('qmOrder', request, { fetch })).resolves.toEqual(answer)
+    const [url, init] = fetch.mock.calls[0] as [string, RequestInit]
+    expect(url).toBe('/api/fn/qmOrder')
+    expect(init).toMatchObject({ method: 'POST', credentials: 'same-origin', headers: { 'content-type': 'application/json' } })
+    expect(JSON.parse(init.body as string)).toEqual(request)
+  })
+
+  test('a refusal answered with 200 resolves', async () => {
+    const refusal = { success: false, result: { code: 'FORBIDDEN', message: '无权操作' } }
+    await expect(callFunction('qmUser', { action: 'list' }, { fetch: answering(200, refusal) })).resolves.toEqual(refusal)
+  })
+
+  test.each([
+    ['a status outside 2xx', answering(500, { success: false }), /HTTP 500/],
+    ['an answer that is not JSON', answering(200, '<html>'), /not JSON/],
+    ['a transport failure', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))), /Failed to fetch/],
+  ])('%s rejects', async (_name, fetch, message) => {
+    await expect(callFunction('qmUser', { action: 'login' }, { fetch })).rejects.toThrow(message)
+  })
+
+  test('no answer within the time-out aborts the request and rejects', async () => {
+    vi.useFakeTimers()
+    try {
+      let signal: AbortSignal | undefined
+      const fetch: FetchLike = (_url, init) =>
+        new Promise((_resolve, reject) => {
+          signal = init.signal ?? undefined
+          signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+        })
+      const call = callFunction('qmOrder', { action: 'list' }, { fetch })
+      const outcome = expect(call).rejects.toBeInstanceOf(BackendError)
+      await vi.advanceTimersByTimeAsync(59_999)
+      expect(signal?.aborted).toBe(false)
+      await vi.advanceTimersByTimeAsync(1)
+      await outcome
+      await expect(call).rejects.toThrow('no answer within 60000 ms')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
+describe('uploadFile', () => {
+  test('POSTs the file and its name as multipart and resolves the fileID', async () => {
+    const fetch = answering(200, { fileID: '/files/abc.png' })
+    const picture = new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' })
+    await expect(uploadFile(picture, 'banner/a.png', { fetch })).resolves.toEqual({ fileID: '/files/abc.png' })
+    const [url, init] = fetch.mock.calls[0] as [string, RequestInit]
+    expect(url).toBe('/api/upload')
+    const form = init.body as FormData
+    expect(form.get('name')).toBe('banner/a.png')
+    expect((form.get('file') as File).size).toBe(4)
+    expect(init.headers).toBeUndefined()
+  })
+
+  test.each([
+    ['no fileID', answering(200, { ok: true })],
+    ['a status outside 2xx', answering(413, { error: 'too large' })],
+  ])('an answer with %s rejects', async (_name, fetch) => {
+    await expect(uploadFile(new Blob(['x']), 'a.png', { fetch })).rejects.toBeInstanceOf(BackendError)
+  })
+})

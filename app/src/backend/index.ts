@@ -1,0 +1,1 @@
+export { callFunction, uploadFile, BackendError, type BackendOptions, type FetchLike } from './client'

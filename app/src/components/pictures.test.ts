@@ -1,0 +1,34 @@
+// @vitest-environment node
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { describe, expect, test } from 'vitest'
+import { cjMenu, ptMenu } from './menus'
+import { tabBar, tabBar2 } from './tabBars'
+
+const publicFolder = fileURLToPath(new URL('../../public', import.meta.url))
+
+/** Width and height of a PNG file, from its header. */
+function pngSize(path: string): [number, number] {
+  const bytes = readFileSync(`${publicFolder}${path}`)
+  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG')
+  return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)]
+}
+
+describe('pictures the screens name', () => {
+  test.each([...ptMenu, ...cjMenu].map((entry) => [entry.text, entry.icon]))('menu icon of %s: %s', (_, icon) => {
+    expect(pngSize(icon)).toEqual([96, 96])
+  })
+
+  test.each([...tabBar, ...tabBar2].flatMap((tab) => [tab.iconPath, tab.selectedIconPath]))('tab icon %s', (icon) => {
+    expect(pngSize(icon)).toEqual([48, 48])
+  })
+
+  test.each(['/static/image/img_nodata.png', '/static/image/qmlogo.png', '/static/image/ic_news.png', '/static/image/home_garage.png'])(
+    '%s',
+    (picture) => {
+      const [width, height] = pngSize(picture)
+      expect(width).toBeGreaterThanOrEqual(40)
+      expect(height).toBeGreaterThanOrEqual(40)
+    },
+  )
+})

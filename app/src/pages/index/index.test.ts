@@ -1,0 +1,172 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import type { UserRecord } from '@quelmo/contract'
+
+vi.mock('@/backend', () => ({ callFunction: vi.fn(), uploadFile: vi.fn() }))
+
+import { callFunction } from '@/backend'
+import { mountPage, recordedNavigation, recordedToasts } from '@/testing/mountPage'
+import { storeUser } from '@/user'
+import HomePage from './index.vue'
+
+const route = 'pages/index/index'
+const BANNERS = ['/files/banner-a.png', '/files/banner-b.png']
+const NEWS = [
+  {
+    data: [
+      { title: '滨江立体车库启用', source: '杭州日报', url: 'https://news.example.com/a?id=1&p=2', picUrl: 'https://img.example.com/a.jpg' },
+      { title: '春运停车指南', source: '浙江新闻', url: 'https://news.example.com/b', picUrl: 'https://img.example.com/b.jpg' },
+    ],
+  },
+]
+
+type Answer = { success: boolean; result: unknown } | Error
+
+function answerWith(answers: { news?: Answer; banners?: Answer }) {
+  vi.mocked(callFunction).mockImplementation(async (name: string) => {
+    const answer = name === 'qmTianApi' ? answers.news : name === 'qmBanner' ? answers.banners : undefined
+    if (!answer) throw new Error(`unexpected call ${name}`)
+    if (answer instanceof Error) throw answer
+    return answer as never
+  })
+}
+
+const bannersAnswer = { success: true, result: { data: BANNERS.map((url, i) => ({ _id: `b${i}`, BanImgUrl: url })) } }
+const newsAnswer = { success: true, result: NEWS }
+
+function user(roleType: string): UserRecord {
+  return { _id: 'u1', username: '13800000000', roleType, status: 'Y' }
+}
+
+const menuTexts = (page: Awaited<ReturnType<typeof mountPage>>) =>
+  page.wrapper.findAll('.van-grid-item').map((item) => item.text())
+const tabTexts = (page: Awaited<ReturnType<typeof mountPage>>) =>
+  page.wrapper.findAll('.van-tabbar-item').map((item) => item.text())
+
+beforeEach(() => {
+  localStorage.clear()
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(new Date(2024, 2, 5, 9, 30))
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('home page loading', () => {
+  test('asks for the news of the day and for the banners, both at once', async () => {
+    answerWith({ news: newsAnswer, banners: bannersAnswer })
+    await mountPage(HomePage, { route })
+    expect(vi.mocked(callFunction).mock.calls).toEqual([
+      ['qmTianApi', { areaname: '浙江', date: '2024-03-05' }],
+      ['qmBanner', { action: 'list' }],
+    ])
+  })
+
+  test('shows one slide per banner picture, repeated for the loop, and one dot per banner', async () => {
+    answerWith({ news: newsAnswer, banners: bannersAnswer })
+    const page = await mountPage(HomePage, { route })
+    const sources = page.wrapper.findAll('.swiper-slide img').map((img) => img.attributes('src'))
+    expect(sources.length).toBeGreaterThanOrEqual(6)
+    expect(new Set(sources)).toEqual(new Set(BANNERS))
+    expect(page.wrapper.findAll('.carousel__dot')).toHaveLength(2)
+  })
+
+  test('a tap on any banner opens the nearby car parks', async () => {
+    answerWith({ news: newsAnswer, banners: bannersAnswer })
+    const page = await mountPage(HomePage, { route })
+    await page.wrapper.findAll('.swiper-slide').at(-1)!.trigger('click')
+    expect(recordedNavigation()).toEqual([{ method: 'navigateTo', url: '/pages/park/park' }])
+  })
+
+  test('lists the news items; a tap opens the news page with the item address', async () => {
+    answerWith({ news: newsAnswer, banners: bannersAnswer })
+    const page = await mountPage(HomePage, { route })
+    const items = page.wrapper.findAll('.news-item')
+    expect(items.map((item) => [item.find('.news-item__title').text(), item.find('.news-item__source').text()])).toEqual([
+      ['滨江立体车库启用', '杭州日报'],
+      ['春运停车指南', '浙江新闻'],
+    ])
+    expect(items[0].find('.news-item__thumb img').attributes('src')).toBe('https://img.example.com/a.jpg')
+    await items[0].trigger('click')
+    expect(recordedNavigation()).toEqual([
+      { method: 'navigateTo', url: `/pages/index/newsWebview?url=${encodeURIComponent('https://news.example.com/a?id=1&p=2')}` },
+    ])
+  })
+
+  test.each([
+    ['both calls fail', { news: new Error('offline'), banners: new Error('offline') }],
+    ['both calls are refused', { news: { success: false, result: {} }, banners: { success: false, result: {} } }],
+  ])('%s: no slides, no news, no message, the rest of the page as usual', async (_, answers) => {
+    answerWith(answers)
+    const page = await mountPage(HomePage, { route })
+    expect(page.wrapper.findAll('.swiper-slide')).toHaveLength(0)
+    expect(page.wrapper.find('.carousel__placeholder').exists()).toBe(true)
+    expect(page.wrapper.findAll('.news-item')).toHaveLength(0)
+    expect(recordedToasts()).toEqual([])
+    expect(menuTexts(page)).toEqual(['我要停车', '我要取车', '绑定车牌', '共享车位'])
+    expect(page.wrapper.find('.no-more').text()).toBe('没有更多了')
+  })
+
+  test('the ticker turns through the three headlines', async () => {
+    answerWith({ news: newsAnswer, banners: bannersAnswer })
+    const page = await mountPage(HomePage, { route })
+    expect(page.wrapper.findAll('.ticker .van-swipe-item').map((line) => line.text())).toEqual([
+      '欢迎使用Quelmo停车软件',
+      'Quelmo滨江智能立体车库正式投入使用',
+      '线上预约，快速取车',
+    ])
+  })
+})
+
+describe('home page by role', () => {
+  test.each([
+    ['a guest', null, ['我要停车', '我要取车', '绑定车牌', '共享车位'], '/pages/order/order'],
+    ['PT', 'PT', ['我要停车', '我要取车', '绑定车牌', '共享车位'], '/pages/order/order'],
+    ['SF', 'SF', ['入场登记', '出场收费', '收费记录'], '/pages/management/orderFees'],
+    ['CJ', 'CJ', ['入场登记', '出场收费', '收费记录', '系统管理'], '/pages/management/orderFees'],
+  ])('%s sees its menu and tab bar, home tab selected', async (_, roleType, menu, ordersPage) => {
+    if (roleType) storeUser(user(roleType))
+    answerWith({ news: newsAnswer, banners: bannersAnswer })
+    const page = await mountPage(HomePage, { route })
+    expect(menuTexts(page)).toEqual(menu)
+    expect(tabTexts(page)).toEqual(['首页', '订单', '我的'])
+    expect(page.wrapper.find('.van-tabbar-item--active').text()).toBe('首页')
+    await page.wrapper.findAll('.van-tabbar-item')[1].trigger('click')
+    expect(recordedNavigation().at(-1)).toEqual(
+      roleType ? { method: 'redirectTo', url: ordersPage } : { method: 'navigateTo', url: '/pages/login/login' },
+    )
+  })
+
+  test('a sign-out elsewhere shows when the page comes back', async () => {
+    storeUser(user('CJ'))
+    answerWith({ news: newsAnswer, banners: bannersAnswer })
+    const page = await mountPage(HomePage, { route })
+    expect(menuTexts(page)).toHaveLength(4)
+    await page.hide()
+    storeUser('')
+    await page.show()
+    expect(menuTexts(page)).toEqual(['我要停车', '我要取车', '绑定车牌', '共享车位'])
+    await page.wrapper.findAll('.van-tabbar-item')[1].trigger('click')
+    expect(recordedToasts()).toEqual(['您还未登录，请先登录'])
+  })
+
+  test.each([
+    ['我要停车', null, { method: 'navigateTo', url: 'pages/park/park' }, []],
+    ['我要取车', null, { method: 'navigateTo', url: '/pages/login/login' }, ['您还未登录，请先登录']],
+    ['绑定车牌', null, { method: 'navigateTo', url: '/pages/login/login' }, ['您还未登录，请先登录']],
+    ['共享车位', null, { method: 'navigateTo', url: '/pages/login/login' }, ['您还未登录，请先登录']],
+    ['我要取车', 'PT', { method: 'navigateTo', url: 'pages/scan/scanCode' }, []],
+    ['绑定车牌', 'YY', { method: 'navigateTo', url: 'pages/plate/plate' }, []],
+    ['共享车位', 'JS', { method: 'navigateTo', url: 'pages/sharePark/sharePark' }, []],
+    ['系统管理', 'CJ', { method: 'navigateTo', url: 'pages/system/system' }, []],
+    ['入场登记', 'SF', { method: 'navigateTo', url: 'pages/management/admission' }, []],
+  ])('menu entry %s tapped by %s', async (text, roleType, navigation, toasts) => {
+    if (roleType) storeUser(user(roleType))
+    answerWith({ news: newsAnswer, banners: bannersAnswer })
+    const page = await mountPage(HomePage, { route })
+    const entry = page.wrapper.findAll('.van-grid-item').find((item) => item.text() === text)
+    await entry!.find('.van-grid-item__content').trigger('click')
+    expect(recordedNavigation()).toEqual([navigation])
+    expect(recordedToasts()).toEqual(toasts)
+  })
+})

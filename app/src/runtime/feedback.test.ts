@@ -1,0 +1,92 @@
+import { afterEach, describe, expect, test } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import { closeDialog, closeToast } from 'vant'
+import ActionSheetHost from './ActionSheetHost.vue'
+import { hideLoading, showActionSheet, showLoading, showModal, showToast } from './feedback'
+
+const settle = async () => {
+  for (let i = 0; i < 3; i++) {
+    await nextTick()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+  }
+}
+const visible = (selector: string) =>
+  [...document.querySelectorAll<HTMLElement>(selector)].filter((el) => el.style.display !== 'none')
+
+afterEach(() => {
+  closeToast(true)
+  closeDialog()
+})
+
+describe('feedback drawn with Vant', () => {
+  test('a toast is one line of text without an icon', async () => {
+    showToast('保存成功')
+    await settle()
+    const [toast] = visible('.van-toast')
+    expect(toast.textContent?.trim()).toBe('保存成功')
+    expect(toast.classList).toContain('van-toast--text')
+    expect(toast.querySelector('.van-toast__icon')).toBeNull()
+  })
+
+  test('the loading indicator blocks taps until hidden', async () => {
+    showLoading('加载中')
+    await settle()
+    expect(visible('.van-toast')[0].textContent).toContain('加载中')
+    expect(document.body.classList).toContain('van-toast--unclickable')
+    hideLoading()
+    await settle()
+    expect(document.body.classList).not.toContain('van-toast--unclickable')
+  })
+
+  test('hiding the indicator leaves a toast that replaced it', async () => {
+    showLoading('正在处理')
+    showToast('保存成功')
+    hideLoading()
+    await settle()
+    expect(visible('.van-toast').map((toast) => toast.textContent?.trim())).toEqual(['保存成功'])
+  })
+
+  test.each([
+    [0, false],
+    [1, true],
+  ])('a two-button dialog: button %i answers confirm=%s', async (button, confirm) => {
+    const answer = showModal({ title: '提示', content: '确定删除吗？' })
+    await settle()
+    const [dialog] = visible('.van-dialog')
+    expect(dialog.querySelector('.van-dialog__header')?.textContent).toBe('提示')
+    expect(dialog.querySelector('.van-dialog__message')?.textContent).toBe('确定删除吗？')
+    const buttons = [...dialog.querySelectorAll<HTMLElement>('.van-dialog__footer .van-button')]
+    expect(buttons.map((b) => b.textContent?.trim())).toEqual(['取消', '确定'])
+    buttons[button].click()
+    await expect(answer).resolves.toEqual({ confirm })
+  })
+
+  test('a one-button dialog offers only confirm', async () => {
+    const answer = showModal({ title: '提示', content: '下载失败', showCancel: false })
+    await settle()
+    const buttons = [...visible('.van-dialog')[0].querySelectorAll<HTMLElement>('.van-dialog__footer .van-button')]
+    expect(buttons.map((b) => b.textContent?.trim())).toEqual(['确定'])
+    buttons[0].click()
+    await expect(answer).resolves.toEqual({ confirm: true })
+  })
+})
+
+describe('action sheet', () => {
+  test.each([
+    ['picking an item answers its index', '.van-action-sheet__item', 1, { tapIndex: 1 }],
+    ['cancelling answers null', '.van-action-sheet__cancel', 0, null],
+  ])('%s', async (_name, selector, at, expected) => {
+    const host = mount(ActionSheetHost, { attachTo: document.body })
+    const answer = showActionSheet(['现金', '线下微信', '线下支付宝'])
+    await settle()
+    const items = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')]
+    expect(items.map((item) => item.textContent?.trim())).toEqual(['现金', '线下微信', '线下支付宝'])
+    document.querySelectorAll<HTMLElement>(selector)[at].click()
+    try {
+      await expect(answer).resolves.toEqual(expected)
+    } finally {
+      host.unmount()
+    }
+  })
+})

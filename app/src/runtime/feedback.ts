@@ -1,0 +1,131 @@
+// Toasts, the loading indicator, modal dialogs and action sheets. Screens call the functions below;
+// the presenter behind them draws with Vant and can be swapped (page tests record instead of drawing).
+
+import { reactive } from 'vue'
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast as vantToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import { getActivePage, getLivePages, injectedPage } from './pageContext'
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  /** Two buttons (cancel, confirm) when true, the default; the confirm button alone otherwise. */
+  showCancel?: boolean
+}
+
+export interface FeedbackPresenter {
+  toast(text: string, ms: number): void
+  showLoading(text: string): void
+  hideLoading(): void
+  /** Resolves true when confirmed. */
+  modal(options: Required<ModalOptions>): Promise<boolean>
+  /** Resolves the chosen index, or null when the sheet was dismissed. */
+  actionSheet(items: readonly string[]): Promise<number | null>
+}
+
+/** What the frame's action sheet shows; the frame renders it and reports the choice. */
+export const actionSheetState = reactive({
+  visible: false,
+  items: [] as string[],
+})
+
+let settleActionSheet: ((index: number | null) => void) | null = null
+
+/** Called by the frame when the user picks an item or dismisses the sheet. */
+export function answerActionSheet(index: number | null): void {
+  const settle = settleActionSheet
+  settleActionSheet = null
+  actionSheetState.visible = false
+  settle?.(index)
+}
+
+// Vant shows one toast at a time, so a toast replaces the indicator; hiding the indicator must then
+// leave that toast alone.
+let loadingShown = false
+
+export const vantPresenter: FeedbackPresenter = {
+  toast(text, ms) {
+    loadingShown = false
+    vantToast({ message: text, duration: ms, type: 'text', forbidClick: false, className: 'qm-toast' })
+  },
+  showLoading(text) {
+    loadingShown = true
+    showLoadingToast({ message: text, duration: 0, forbidClick: true, loadingType: 'spinner' })
+  },
+  hideLoading() {
+    if (!loadingShown) return
+    loadingShown = false
+    closeToast()
+  },
+  async modal({ title, content, showCancel }) {
+    const options = { title, message: content, confirmButtonText: '确定' }
+    if (!showCancel) {
+      await showDialog(options)
+      return true
+    }
+    try {
+      await showConfirmDialog({ ...options, cancelButtonText: '取消' })
+      return true
+    } catch {
+      return false
+    }
+  },
+  actionSheet(items) {
+    answerActionSheet(null)
+    return new Promise((resolve) => {
+      settleActionSheet = resolve
+      actionSheetState.items = [...items]
+      actionSheetState.visible = true
+    })
+  },
+}
+
+let presenter: FeedbackPresenter = vantPresenter
+
+/** Replaces the presenter (page tests); returns a function that puts the previous one back. */
+export function setFeedbackPresenter(next: FeedbackPresenter): () => void {
+  const previous = presenter
+  presenter = next
+  return () => {
+    presenter = previous
+  }
+}
+
+/** One line of text, no icon. */
+export function showToast(text: string, ms = 1500): void {
+  presenter.toast(text, ms)
+}
+
+/** Blocks taps until hideLoading(). */
+export function showLoading(text: string): void {
+  presenter.showLoading(text)
+}
+
+export function hideLoading(): void {
+  presenter.hideLoading()
+}
+
+export async function showModal(options: ModalOptions): Promise<{ confirm: boolean }> {
+  const confirm = await presenter.modal({
+    title: options.title ?? '',
+    content: options.content ?? '',
+    showCancel: options.showCancel ?? true,
+  })
+  return { confirm }
+}
+
+export async function showActionSheet(items: string[]): Promise<{ tapIndex: number } | null> {
+  const index = await presenter.actionSheet(items)
+  return index === null ? null : { tapIndex: index }
+}
+
+export function stopPullDownRefresh(): void {
+  for (const page of getLivePages()) page.state.refreshing = false
+}
+
+/** Sets the bar title of the calling page: the one in setup, else the page on top. */
+export function setNavigationBarTitle(text: string): void {
+  const page = injectedPage() ?? getActivePage()
+  if (page) page.state.title = text
+}
