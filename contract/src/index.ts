@@ -95,3 +95,12 @@ export interface NewsProviderItem {
 export type NewsDayResult = Array<{ data: NewsProviderItem[] }>
 
 export const STORAGE_KEYS = { user: 'qmUserInfo', openId: 'openId' } as const
+
+/** What an SMS code is for: `aliyunSendSmS` takes it as `purpose`, "register" when absent. */
+export type SmsPurpose = 'register' | 'reset'
+
+/** Answer of `phoneLogin` "getPhone": the number the carrier confirmed for the device. */
+export type PhoneLoginResult = { phoneNumber: string }
+
+/** Answer of `login`: the WeChat openid of the login code, or a message to show when there is none. */
+export type WechatLoginResult = { openid: string } | { msg: string }

@@ -1,0 +1,82 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { BannerRecord } from '@quelmo/contract'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from '../../test/harness'
+import { makePng } from '../../test/images'
+import { clientDigest } from '../auth/passwords'
+import { demoLoginLines, seedDemo, type DemoSeed } from './seed-demo'
+
+let server: TestServer
+let pictures: string
+let seed: DemoSeed | null
+const bannerPngs = [makePng(6, 3, [25, 137, 250]), makePng(6, 3, [7, 193, 96])]
+
+beforeAll(async () => {
+  server = await startTestServer()
+  pictures = mkdtempSync(join(tmpdir(), 'qm-demo-'))
+  bannerPngs.forEach((png, i) => writeFileSync(join(pictures, `banner-${i + 1}.png`), png))
+  seed = await seedDemo({ db: server.db, clock: server.clock, files: server.files }, pictures)
+})
+afterAll(async () => {
+  await server.close()
+  rmSync(pictures, { recursive: true, force: true })
+})
+
+describe('demo seed', () => {
+  it('creates the demo car park', async () => {
+    const parks = await server.db.selectFrom('parks').selectAll().execute()
+    expect(parks).toMatchObject([{ parkName: 'Quelmo演示停车场', parkMark: 'QM001', delFlag: 'N' }])
+    expect(parks[0].address).not.toBe('')
+    expect(Number(parks[0].totalSpace)).toBeGreaterThan(Number(parks[0].remainSpace))
+  })
+
+  it('creates a CJ and an SF account whose printed passwords sign in', async () => {
+    expect(seed?.logins.map((l) => [l.phone, l.roleType])).toEqual([
+      ['13800000001', 'CJ'],
+      ['13800000002', 'SF'],
+    ])
+    const lines = demoLoginLines(seed!).join('\n')
+    for (const { phone, password, roleType } of seed!.logins) {
+      expect(password).toMatch(/^(?=.*[A-Za-z])(?=.*\d)[A-Za-z0-9]{12}$/)
+      expect(lines).toContain(`phone ${phone} password ${password}`)
+      const answer = (
+        await server.client().call('qmUser', { action: 'login', filter: { username: phone }, body: { password: clientDigest(phone, password) } })
+      ).json()
+      expect(answer.result.data?.[0]).toMatchObject({ roleType, parkMark: 'QM001', parkName: 'Quelmo演示停车场', status: 'Y' })
+      expect(answer.result.data?.[0].realname).toBeTruthy()
+    }
+    expect(seed!.logins[0].password).not.toBe(seed!.logins[1].password)
+  })
+
+  it('adds two banners whose pictures the file store serves', async () => {
+    const answer = (await server.client().call('qmBanner', { action: 'list' })).json<{ success: boolean; result: { data: BannerRecord[]; affectedDocs: number } }>()
+    expect(answer.result.affectedDocs).toBe(2)
+    for (const [index, banner] of answer.result.data.entries()) {
+      expect(banner.BanImgUrl).toMatch(/^\/files\/[A-Za-z0-9_-]{22}$/)
+      expect(Object.keys(banner).sort()).toEqual(['BanImgUrl', '_id', 'desicImg'])
+      const picture = await server.client().get(banner.BanImgUrl)
+      expect(picture.headers['content-type']).toBe('image/png')
+      expect(picture.bytes.equals(bannerPngs[index])).toBe(true) // in the order they were added
+    }
+  })
+
+  it('leaves a database that has accounts alone', async () => {
+    expect(await seedDemo({ db: server.db, clock: server.clock, files: server.files }, pictures)).toBeNull()
+    expect(await server.db.selectFrom('users').select('_id').execute()).toHaveLength(2)
+  })
+
+  it('skips banner pictures that are missing and says so', async () => {
+    const empty = await startTestServer()
+    try {
+      const partial = await seedDemo({ db: empty.db, clock: empty.clock, files: empty.files }, join(pictures, 'none'))
+      expect(partial?.missingPictures).toHaveLength(2)
+      expect(demoLoginLines(partial!).join('\n')).toContain('banner picture missing')
+      expect(await empty.db.selectFrom('banners').select('_id').execute()).toEqual([])
+      expect(await empty.db.selectFrom('users').select('_id').execute()).toHaveLength(2)
+    } finally {
+      await empty.close()
+    }
+  })
+})

@@ -1,0 +1,93 @@
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import SqliteDatabase from 'better-sqlite3'
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDialectConfig,
+} from 'kysely'
+import pg from 'pg'
+import type { Tables } from './schema'
+
+export type Db = Kysely<Tables>
+export type Engine = 'sqlite' | 'postgres'
+
+export interface Database {
+  readonly kysely: Db
+  readonly engine: Engine
+  close(): Promise<void>
+}
+
+/**
+ * Write transactions take SQLite's write lock at BEGIN: a deferred transaction that reads first and
+ * writes later fails at once with SQLITE_BUSY when another process wrote meanwhile, instead of waiting.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig
+  constructor(config: SqliteDialectConfig) {
+    super(config)
+    this.#config = config
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#config)
+  }
+}
+
+function openSqlite(path: string): Database {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
+  const sqlite = new SqliteDatabase(path)
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('synchronous = FULL')
+  sqlite.pragma('busy_timeout = 5000')
+  sqlite.pragma('foreign_keys = ON')
+  const kysely = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) })
+  return { kysely, engine: 'sqlite', close: () => kysely.destroy() }
+}
+
+const INT8_OID = 20
+const NUMERIC_OID = 1700
+
+/** Counts (int8) and sums (numeric) as numbers; a whole value beyond 2^53 would lose digits, so it fails loudly. */
+function toNumber(text: string): number {
+  const n = Number(text)
+  if (/^-?\d+$/.test(text) && !Number.isSafeInteger(n)) throw new RangeError(`database integer too large: ${text}`)
+  return n
+}
+
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8_OID || oid === NUMERIC_OID) return toNumber
+    return pg.types.getTypeParser(oid, format)
+  },
+} as pg.CustomTypesConfig
+
+function openPostgres(url: string): Database {
+  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10 })
+  // An idle client losing its server must not take the process down; the next query reports the problem.
+  pool.on('error', (error) => console.error(`database pool: ${error.message}`))
+  const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+  return { kysely, engine: 'postgres', close: () => kysely.destroy() }
+}
+
+/** Opens the database named by a DATABASE_URL: `sqlite:<path>` or `postgres://...`. */
+export function openDatabase(url: string): Database {
+  if (url.startsWith('sqlite:')) return openSqlite(url.slice('sqlite:'.length))
+  if (/^postgres(ql)?:\/\//.test(url)) return openPostgres(url)
+  throw new Error('DATABASE_URL must start with sqlite: or postgres://')
+}
+
+/** Runs work in a transaction, or inside the caller's when there already is one. */
+export function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work)
+}

@@ -1,0 +1,59 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from '../../test/harness'
+import { createVerifiedSession, findSession, hashToken } from '../auth/sessions'
+import { migrate } from './migrate'
+import { migrations } from './migrations/index'
+
+let server: TestServer
+beforeAll(async () => {
+  server = await startTestServer()
+})
+afterAll(() => server.close())
+
+describe('migrations', () => {
+  it('are named in their order and applied once', async () => {
+    const names = migrations.map((m) => m.name)
+    expect(names).toEqual([...names].sort())
+    expect(names.every((name) => /^\d{4}_[a-z0-9_]+$/.test(name))).toBe(true)
+    expect(await migrate(server.db)).toEqual([])
+  })
+
+  it('give counts and sums back as numbers on every engine', async () => {
+    await server.db.insertInto('login_failures').values([{ key: 'n', at: 2 ** 40 }, { key: 'n', at: 5 }]).execute()
+    const row = await server.db
+      .selectFrom('login_failures')
+      .select((eb) => [eb.fn.countAll().as('n'), eb.fn.sum('at').as('total'), eb.fn.max('at').as('latest')])
+      .where('key', '=', 'n')
+      .executeTakeFirstOrThrow()
+    expect(row).toEqual({ n: 2, total: 2 ** 40 + 5, latest: 2 ** 40 })
+  })
+
+  it('allow one live account per name, and the name again once it is deleted', async () => {
+    const user = (id: string, delFlag: string) => ({
+      _id: id, username: '13600000000', password: null, roleType: 'PT', status: 'Y', createTime: '2025-03-14 09:30', delFlag,
+    })
+    await server.db.insertInto('users').values(user('u1', 'N')).execute()
+    await expect(server.db.insertInto('users').values(user('u2', 'N')).execute()).rejects.toThrow()
+    await server.db.updateTable('users').set({ delFlag: 'Y' }).where('_id', '=', 'u1').execute()
+    await server.db.insertInto('users').values(user('u3', 'N')).execute()
+  })
+
+  it('keep the sessions made before sessions could exist without an account', async () => {
+    const older = await startTestServer({ migrations: migrations.slice(0, 1) })
+    try {
+      const token = 'T'.repeat(43)
+      const now = older.clock.now()
+      await older.db.insertInto('users').values({
+        _id: 'u1', username: '13600000001', password: null, roleType: 'PT', status: 'Y', createTime: older.clock.minute(), delFlag: 'N',
+      }).execute()
+      await older.db.insertInto('sessions').values({ token: hashToken(token), userId: 'u1', createdAt: now, lastSeenAt: now, expiresAt: now + 1000 }).execute()
+
+      expect(await migrate(older.db)).toEqual(migrations.slice(1).map((m) => m.name))
+      expect(await findSession(older.db, older.clock, token)).toMatchObject({ user: { _id: 'u1' }, verified: null })
+      const guest = await createVerifiedSession(older.db, older.clock, { kind: 'phone', value: '13600000002' })
+      expect(await findSession(older.db, older.clock, guest)).toEqual({ user: null, verified: { kind: 'phone', value: '13600000002' }, slid: false })
+    } finally {
+      await older.close()
+    }
+  })
+})

@@ -1,0 +1,20 @@
+import type { Migration } from 'kysely'
+import * as foundation from './0001_foundation'
+import * as guestSessions from './0002_guest_sessions'
+import * as smsCodes from './0003_sms_codes'
+import * as sandboxSignIn from './0004_sandbox_sign_in'
+import * as feedback from './0005_feedback'
+
+export interface NamedMigration extends Migration {
+  /** Sorted by name when applied, so names start with their four-digit place in the list. */
+  name: string
+}
+
+/** Every migration in order. Append new ones; never edit or reorder one that has shipped. */
+export const migrations: readonly NamedMigration[] = [
+  { name: '0001_foundation', ...foundation },
+  { name: '0002_guest_sessions', ...guestSessions },
+  { name: '0003_sms_codes', ...smsCodes },
+  { name: '0004_sandbox_sign_in', ...sandboxSignIn },
+  { name: '0005_feedback', ...feedback },
+]

@@ -1,0 +1,156 @@
+import type { Insertable, Selectable, Updateable } from 'kysely'
+
+/** Table types. Column names are the records' field names; epoch-millisecond columns are internal stamps. */
+
+export interface UsersTable {
+  _id: string
+  username: string
+  /** argon2id PHC string of the client's digest; null on accounts made by one-click or WeChat sign-in. */
+  password: string | null
+  roleType: string
+  status: string
+  openId: string | null
+  realname: string | null
+  nickname: string | null
+  parkMark: string | null
+  parkName: string | null
+  createTime: string
+  delFlag: string
+}
+
+export interface SessionsTable {
+  /** SHA-256 hex of the cookie's token; the token itself is never stored. */
+  token: string
+  /** Null while the browser has only proven a phone number or WeChat identity and is not signed in. */
+  userId: string | null
+  createdAt: number
+  lastSeenAt: number
+  expiresAt: number
+  /** What the carrier ('phone') or WeChat ('wechat') confirmed for this browser, and until when it counts. */
+  verifiedKind: string | null
+  verifiedValue: string | null
+  verifiedUntil: number | null
+}
+
+export interface LoginFailuresTable {
+  key: string
+  at: number
+}
+
+export interface ParksTable {
+  _id: string
+  parkName: string
+  address: string
+  parkMark: string
+  longitude: string
+  latitude: string
+  totalSpace: string
+  remainSpace: string
+  introduce: string
+  chargingRules: string
+  delFlag: string
+}
+
+export interface BannersTable {
+  _id: string
+  BanImgUrl: string
+  desicImg: string
+  /** Keeps the carousel in the order banners were added. */
+  createdAt: number
+}
+
+export interface FilesTable {
+  id: string
+  name: string
+  mime: string
+  size: number
+  createdAt: number
+  createdBy: string | null
+}
+
+/** The one live SMS code of a number for a purpose; a used, voided or replaced code is deleted. */
+export interface SmsCodesTable {
+  tel: string
+  purpose: string
+  /** Random per code, so equal codes never hash alike. */
+  salt: string
+  /** SHA-256 hex of salt and code; the code itself is never stored. */
+  hash: string
+  expiresAt: number
+  /** Wrong tries so far. */
+  attempts: number
+}
+
+/** One row per code sent: the counters behind the sending limits. */
+export interface SmsSendsTable {
+  tel: string
+  address: string
+  at: number
+}
+
+/** A row per number that concurrent sends to it lock, so that its limits hold across processes. */
+export interface SmsSendLocksTable {
+  tel: string
+}
+
+/** The last text the sandbox SMS gateway "delivered" to each number. */
+export interface SandboxSmsTable {
+  tel: string
+  text: string
+  sentAt: number
+}
+
+/** One-click results issued by the sandbox carrier, until exchanged once or expired. */
+export interface SandboxCarrierTokensTable {
+  /** SHA-256 hex of the access token. */
+  tokenHash: string
+  openid: string
+  phone: string
+  expiresAt: number
+}
+
+/** WeChat login codes issued by the sandbox, until exchanged once or expired. */
+export interface SandboxWechatCodesTable {
+  /** SHA-256 hex of the code. */
+  codeHash: string
+  openid: string
+  expiresAt: number
+}
+
+export interface FeedbackTable {
+  _id: string
+  /** The signed-in author, or null for a guest. */
+  userId: string | null
+  content: string
+  email: string
+  /** The sender's network address, for the sending limit. */
+  address: string
+  createTime: string
+  createdAt: number
+}
+
+export interface Tables {
+  users: UsersTable
+  sessions: SessionsTable
+  login_failures: LoginFailuresTable
+  parks: ParksTable
+  banners: BannersTable
+  files: FilesTable
+  sms_codes: SmsCodesTable
+  sms_sends: SmsSendsTable
+  sms_send_locks: SmsSendLocksTable
+  sandbox_sms: SandboxSmsTable
+  sandbox_carrier_tokens: SandboxCarrierTokensTable
+  sandbox_wechat_codes: SandboxWechatCodesTable
+  feedback: FeedbackTable
+}
+
+export type UserRow = Selectable<UsersTable>
+export type NewUserRow = Insertable<UsersTable>
+export type UserUpdate = Updateable<UsersTable>
+export type ParkRow = Selectable<ParksTable>
+export type NewParkRow = Insertable<ParksTable>
+export type BannerRow = Selectable<BannersTable>
+export type FileRow = Selectable<FilesTable>
+export type SessionRow = Selectable<SessionsTable>
+export type FeedbackRow = Selectable<FeedbackTable>

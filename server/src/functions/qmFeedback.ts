@@ -1,0 +1,22 @@
+import { z } from 'zod'
+import { feedbackLimitReached, storeFeedback } from '../feedback/feedback'
+import { defineAction, defineFunction, request } from './define'
+import { Refusal } from './refusal'
+
+export const qmFeedback = defineFunction({
+  add: defineAction({
+    access: 'guest',
+    write: true,
+    input: request({
+      body: z.strictObject({ content: z.string().min(8).max(500), email: z.email().max(20) }),
+    }),
+    async handler(ctx, { body }) {
+      if (await feedbackLimitReached(ctx.db, ctx.clock, ctx.clientAddress)) {
+        throw new Refusal('TOO_MANY_ATTEMPTS', '提交过于频繁，请稍后再试')
+      }
+      const author = { userId: ctx.user?._id ?? null, address: ctx.clientAddress }
+      const id = await storeFeedback(ctx.db, ctx.clock, { ...author, ...body })
+      return { id }
+    },
+  }),
+})

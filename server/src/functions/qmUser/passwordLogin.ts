@@ -1,0 +1,34 @@
+import type { FnResult, UserRecord } from '@quelmo/contract'
+import { verifyDigest } from '../../auth/passwords'
+import { clearAccountFailures, isThrottled, recordFailure } from '../../auth/throttle'
+import { findLiveUserByUsername, toUserRecord } from '../../users/accounts'
+import type { FnContext } from '../define'
+import { Refusal } from '../refusal'
+
+export type UserAnswer = FnResult<UserRecord | Pick<UserRecord, 'username' | 'status'>>
+
+const NO_ACCOUNT: UserAnswer = { data: [], affectedDocs: 0 }
+
+/** The stored user's fresh copy, but only to the browser signed in as that user. */
+export function refresh(ctx: FnContext<'guest'>, username: string): UserAnswer {
+  const own = ctx.sessionUser
+  if (!own || own.username !== username) return NO_ACCOUNT
+  return { data: [toUserRecord(own)], affectedDocs: 1 }
+}
+
+export async function passwordLogin(ctx: FnContext<'guest'>, username: string, digest: string): Promise<UserAnswer> {
+  const attempt = { username, address: ctx.clientAddress }
+  if (await isThrottled(ctx.db, ctx.clock, attempt)) throw new Refusal('TOO_MANY_ATTEMPTS')
+  const user = await findLiveUserByUsername(ctx.db, username)
+  const correct = await verifyDigest(user?.password ?? null, digest)
+  if (!user || !correct) {
+    await recordFailure(ctx.db, ctx.clock, attempt)
+    if (!user) return NO_ACCOUNT
+    throw new Refusal('WRONG_PASSWORD', '密码错误')
+  }
+  await clearAccountFailures(ctx.db, username)
+  // A disabled account learns only that it is disabled, and gets no session.
+  if (user.status !== 'Y') return { data: [{ username: user.username, status: 'N' }], affectedDocs: 1 }
+  await ctx.signIn(user._id)
+  return { data: [toUserRecord(user)], affectedDocs: 1 }
+}

@@ -1,0 +1,109 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from '../../test/harness'
+import { APP_CSP } from './security'
+import type { SandboxRoutes } from './sandbox'
+
+const INDEX = '<!doctype html><title>Quelmo</title><div id="app"></div>'
+let dist: string
+let server: TestServer
+
+beforeAll(async () => {
+  dist = mkdtempSync(join(tmpdir(), 'qm-dist-'))
+  mkdirSync(join(dist, 'assets'))
+  mkdirSync(join(dist, 'static/image'), { recursive: true })
+  writeFileSync(join(dist, 'index.html'), INDEX)
+  writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+  writeFileSync(join(dist, 'assets/index-4f2a9c1b.js'), 'console.log(1)')
+  writeFileSync(join(dist, 'static/image/logo.png'), 'png')
+  server = await startTestServer({ env: { QM_APP_DIST: dist } })
+})
+afterAll(async () => {
+  await server.close()
+  rmSync(dist, { recursive: true, force: true })
+})
+
+describe('the built app', () => {
+  it.each(['/', '/pages/index/index', '/pages/order/orderDetail?orderId=a%26b', '/pages/login/forgetPwd/forgetPwd'])(
+    'answers %s with index.html, never cached stale',
+    async (url) => {
+      const reply = await server.client().get(url)
+      expect(reply.status).toBe(200)
+      expect(reply.text).toBe(INDEX)
+      expect(reply.headers['content-type']).toMatch(/^text\/html/)
+      expect(reply.headers['cache-control']).toBe('no-cache')
+    },
+  )
+
+  it.each([
+    ['/assets/index-4f2a9c1b.js', 'public, max-age=31536000, immutable'],
+    ['/sw.js', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/static/image/logo.png', 'no-cache'],
+  ])('serves %s with Cache-Control %s', async (url, cacheControl) => {
+    const reply = await server.client().get(url)
+    expect(reply.status).toBe(200)
+    expect(reply.headers['cache-control']).toBe(cacheControl)
+  })
+
+  it.each(['/assets/missing.js', '/nowhere', '/api/fn/qmUser', '/.env'])('answers 404 for %s', async (url) => {
+    expect((await server.client().get(url)).status).toBe(404)
+  })
+
+  it('says how to build the app when there is no build', async () => {
+    const bare = await startTestServer()
+    try {
+      for (const url of ['/', '/pages/index/index']) {
+        const reply = await bare.client().get(url)
+        expect(reply.status).toBe(503)
+        expect(reply.text).toBe('app not built: run npm run build')
+      }
+    } finally {
+      await bare.close()
+    }
+  })
+})
+
+describe('security headers', () => {
+  it.each([
+    ['a page', () => server.client().get('/')],
+    ['an asset', () => server.client().get('/assets/index-4f2a9c1b.js')],
+    ['a function answer', () => server.client().call('qmBanner', { action: 'list' })],
+    ['a refusal', () => server.client().call('qmBanner', { action: 'nope' })],
+    ['a malformed call', () => server.client().call('qmBanner', null, { raw: '{' })],
+    ['an unknown address', () => server.client().get('/nowhere')],
+  ])('are on %s', async (_what, request) => {
+    const reply = await request()
+    expect(reply.headers['content-security-policy']).toBe(APP_CSP)
+    expect(reply.headers['x-content-type-options']).toBe('nosniff')
+    expect(reply.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+  })
+
+  it('let the app run its wasm scanner and frame news pages, and nothing frame the app', () => {
+    expect(APP_CSP).toContain("script-src 'self' 'wasm-unsafe-eval'")
+    expect(APP_CSP).toContain('frame-src https: http:')
+    expect(APP_CSP).toContain("frame-ancestors 'self'")
+    expect(APP_CSP).not.toContain("'unsafe-eval'")
+  })
+})
+
+describe('sandbox routes', () => {
+  const probe: SandboxRoutes = (scope) => {
+    scope.get('/probe', async () => ({ sandbox: true }))
+  }
+
+  it.each([
+    ['1', 200],
+    ['0', 404],
+  ])('with QM_SANDBOX=%s answer %i', async (flag, status) => {
+    const target = await startTestServer({ env: { QM_SANDBOX: flag, QM_APP_DIST: dist }, sandboxRoutes: [probe] })
+    try {
+      expect((await target.client().get('/sandbox/probe')).status).toBe(status)
+      expect((await target.client().get('/sandbox/anything')).status).toBe(404)
+    } finally {
+      await target.close()
+    }
+  })
+})

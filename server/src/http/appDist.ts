@@ -1,0 +1,38 @@
+import { existsSync } from 'node:fs'
+import { join, relative, sep } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+
+const NO_CACHE = 'no-cache'
+const FOREVER = 'public, max-age=31536000, immutable'
+
+/** Vite's output under assets/ carries a content hash in each name; everything else may change between builds. */
+function cacheControlFor(dist: string, path: string): string {
+  return relative(dist, path).split(sep)[0] === 'assets' ? FOREVER : NO_CACHE
+}
+
+/**
+ * The built app: files as built, `/` and every `/pages/...` route answer index.html so that loading any
+ * page's address starts the app there. Without a build, those addresses say how to make one.
+ */
+export function registerAppRoutes(app: FastifyInstance, dist: string): void {
+  if (!existsSync(join(dist, 'index.html'))) {
+    const notBuilt = async (_request: unknown, reply: FastifyReply) =>
+      reply.code(503).type('text/plain; charset=utf-8').send('app not built: run npm run build')
+    app.get('/', notBuilt)
+    app.get('/pages/*', notBuilt)
+    return
+  }
+  app.register(fastifyStatic, {
+    root: dist,
+    prefix: '/',
+    index: false,
+    redirect: false,
+    dotfiles: 'ignore',
+    cacheControl: false,
+    setHeaders: (reply, path) => reply.header('cache-control', cacheControlFor(dist, path)),
+  })
+  const indexPage = async (_request: unknown, reply: FastifyReply) => reply.sendFile('index.html')
+  app.get('/', indexPage)
+  app.get('/pages/*', indexPage)
+}

@@ -1,0 +1,26 @@
+import type { FastifyInstance } from 'fastify'
+import { carrierSandboxRoutes } from '../services/carrier/sandboxRoutes'
+import { smsSandboxRoutes } from '../services/sms/sandboxRoutes'
+import { wechatSandboxRoutes } from '../services/wechat/sandboxRoutes'
+import type { AppDeps } from './deps'
+
+/** Registers the sandbox routes of one outside service, relative to /sandbox. */
+export type SandboxRoutes = (scope: FastifyInstance, deps: AppDeps) => void | Promise<void>
+
+/**
+ * The routes through which tests and demos drive the sandbox outside services (read the last SMS code,
+ * finish a payment, park a car in the garage...). Each service with sandbox state appends its routes here;
+ * the news sandbox keeps no state and has none. Nothing else may depend on these routes.
+ */
+export const sandboxRoutes: SandboxRoutes[] = [smsSandboxRoutes, carrierSandboxRoutes, wechatSandboxRoutes]
+
+/** /sandbox/*, mounted only when QM_SANDBOX=1. */
+export function registerSandbox(app: FastifyInstance, deps: AppDeps, routes: readonly SandboxRoutes[]): void {
+  if (!deps.settings.sandbox) return
+  app.register(
+    async (scope) => {
+      for (const register of routes) await register(scope, deps)
+    },
+    { prefix: '/sandbox' },
+  )
+}

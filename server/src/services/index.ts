@@ -1,0 +1,48 @@
+import type { Db } from '../db/connection'
+import type { FileStore } from '../files/store'
+import type { Log } from '../functions/define'
+import type { Settings } from '../settings'
+import type { Clock } from '../time'
+import type { CarrierService } from './carrier/carrier'
+import { createSandboxCarrier } from './carrier/sandbox'
+import type { NewsService } from './news/news'
+import { createNewsProvider } from './news/provider'
+import { createSandboxNews } from './news/sandbox'
+import { createAliyunSms } from './sms/aliyun'
+import { createSandboxSms } from './sms/sandbox'
+import type { SmsService } from './sms/sms'
+import { createWechatOAuth } from './wechat/oauth'
+import { createSandboxWechat } from './wechat/sandbox'
+import type { WechatService } from './wechat/wechat'
+
+/** Outside services and stores the handlers reach; each is an interface with a sandbox and, where public, a real adapter. */
+export interface Services {
+  news: NewsService
+  files: FileStore
+  sms: SmsService
+  carrier: CarrierService
+  wechat: WechatService
+}
+
+export function createNewsService(settings: Settings): NewsService {
+  return settings.news ? createNewsProvider(settings.news) : createSandboxNews()
+}
+
+/** What the sandboxes need: they keep their state in the database, outside any handler's transaction. */
+export interface SandboxDeps {
+  db: Db
+  clock: Clock
+  log: Log
+}
+
+/**
+ * The services behind sign-in and registration: the real SMS gateway and WeChat when their settings are
+ * given, the sandboxes otherwise. No carrier publishes its check, so the carrier is always the sandbox.
+ */
+export function createSignInServices(settings: Settings, deps: SandboxDeps): Pick<Services, 'sms' | 'carrier' | 'wechat'> {
+  return {
+    sms: settings.sms ? createAliyunSms(settings.sms) : createSandboxSms(deps),
+    carrier: createSandboxCarrier(deps),
+    wechat: settings.wechat ? createWechatOAuth(settings.wechat) : createSandboxWechat(deps),
+  }
+}

@@ -1,0 +1,79 @@
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { describeDatabase, loadSettings, REPO_ROOT, SettingsError } from './settings'
+
+describe('settings', () => {
+  it('has the documented defaults, with paths taken from the repository root', () => {
+    const settings = loadSettings({})
+    expect(settings).toEqual({
+      port: 8080,
+      dataDir: join(REPO_ROOT, 'data'),
+      databaseUrl: `sqlite:${join(REPO_ROOT, 'data', 'quelmo.db')}`,
+      sandbox: true,
+      timeZone: 'Asia/Shanghai',
+      demo: true,
+      appDist: join(REPO_ROOT, 'app/dist'),
+      news: null,
+      sms: null,
+      wechat: null,
+      trustProxy: false,
+      secureCookie: false,
+    })
+  })
+
+  it('reads every variable', () => {
+    const settings = loadSettings({
+      PORT: '9000',
+      QM_DATA_DIR: '/srv/qm',
+      QM_SANDBOX: '0',
+      QM_TZ: 'Asia/Urumqi',
+      QM_DEMO: 'false',
+      QM_APP_DIST: '/srv/app',
+      QM_NEWS_URL: 'https://news.example.com/api',
+      QM_NEWS_KEY: 'k',
+      QM_TRUST_PROXY: '1',
+      QM_SECURE_COOKIE: '1',
+      QM_SMS_URL: 'https://dysmsapi.aliyuncs.com/',
+      QM_SMS_KEY_ID: 'id',
+      QM_SMS_KEY_SECRET: 'secret',
+      QM_SMS_SIGN_NAME: 'Quelmo停车',
+      QM_SMS_TEMPLATE: 'SMS_1',
+      QM_WECHAT_APPID: 'wx1',
+      QM_WECHAT_SECRET: 'ws',
+    })
+    expect(settings).toMatchObject({
+      port: 9000,
+      dataDir: '/srv/qm',
+      databaseUrl: 'sqlite:/srv/qm/quelmo.db',
+      sandbox: false,
+      timeZone: 'Asia/Urumqi',
+      demo: false,
+      appDist: '/srv/app',
+      news: { url: 'https://news.example.com/api', key: 'k' },
+      sms: { url: 'https://dysmsapi.aliyuncs.com/', keyId: 'id', keySecret: 'secret', signName: 'Quelmo停车', template: 'SMS_1' },
+      wechat: { appId: 'wx1', secret: 'ws' },
+      trustProxy: true,
+      secureCookie: true,
+    })
+    expect(loadSettings({ DATABASE_URL: 'postgres://qm@db/qm' }).databaseUrl).toBe('postgres://qm@db/qm')
+  })
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ QM_SANDBOX: 'maybe' }, /QM_SANDBOX/],
+    [{ QM_TZ: 'Mars/Olympus' }, /QM_TZ/],
+    [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
+    [{ QM_NEWS_URL: 'https://n.example.com' }, /QM_NEWS_KEY/],
+    [{ QM_SMS_URL: 'https://sms.example.com', QM_SMS_KEY_ID: 'id' }, /QM_SMS_KEY_SECRET/],
+    [{ QM_SMS_URL: 'ftp://x', QM_SMS_KEY_ID: 'i', QM_SMS_KEY_SECRET: 's', QM_SMS_SIGN_NAME: 'n', QM_SMS_TEMPLATE: 't' }, /QM_SMS_URL/],
+    [{ QM_WECHAT_SECRET: 's' }, /QM_WECHAT_APPID/],
+  ])('refuses %o', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(SettingsError)
+    expect(() => loadSettings(env)).toThrow(message)
+  })
+
+  it('never shows a database password', () => {
+    expect(describeDatabase('postgres://qm:s3cret@db:5432/qm')).toBe('postgres://qm:***@db:5432/qm')
+  })
+})

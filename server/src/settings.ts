@@ -1,0 +1,158 @@
+import { isAbsolute, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** The repository root; relative paths in settings are taken from here, whatever the process's cwd. */
+export const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url))
+
+export interface Settings {
+  /** PORT: where the server listens. */
+  port: number
+  /** QM_DATA_DIR: database (by default) and uploaded files. */
+  dataDir: string
+  /** DATABASE_URL: `sqlite:<path>` or `postgres://...`; may carry a password, so never log it whole. */
+  databaseUrl: string
+  /** QM_SANDBOX: offline outside services and the /sandbox routes. */
+  sandbox: boolean
+  /** QM_TZ: the zone of every local time stamp. */
+  timeZone: string
+  /** QM_DEMO: seed the demo car park and accounts into an empty database. */
+  demo: boolean
+  /** QM_APP_DIST: the built app. */
+  appDist: string
+  /** QM_NEWS_URL and QM_NEWS_KEY: the news provider; both unset means the sandbox news. */
+  news: { url: string; key: string } | null
+  /**
+   * QM_SMS_URL, QM_SMS_KEY_ID, QM_SMS_KEY_SECRET, QM_SMS_SIGN_NAME, QM_SMS_TEMPLATE: the SMS gateway and the
+   * sign and template of the code text; all unset means the sandbox gateway.
+   */
+  sms: SmsSettings | null
+  /** QM_WECHAT_APPID and QM_WECHAT_SECRET: the app's WeChat login; both unset means the sandbox WeChat. */
+  wechat: { appId: string; secret: string } | null
+  /** QM_TRUST_PROXY: take the client's address and protocol from X-Forwarded-* headers. */
+  trustProxy: boolean
+  /** QM_SECURE_COOKIE: mark the session cookie Secure even when the request itself is not https. */
+  secureCookie: boolean
+}
+
+export interface SmsSettings {
+  url: string
+  keyId: string
+  keySecret: string
+  signName: string
+  template: string
+}
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim()
+  return value ? value : undefined
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const value = text(env, name)
+  if (value === undefined) return fallback
+  if (['1', 'true', 'yes', 'on'].includes(value.toLowerCase())) return true
+  if (['0', 'false', 'no', 'off'].includes(value.toLowerCase())) return false
+  throw new SettingsError(`${name} must be 1 or 0, not "${value}"`)
+}
+
+function port(env: Env): number {
+  const value = text(env, 'PORT') ?? '8080'
+  const n = Number(value)
+  if (!/^\d+$/.test(value) || n > 65535) throw new SettingsError(`PORT must be a port number, not "${value}"`)
+  return n
+}
+
+function timeZone(env: Env): string {
+  const zone = text(env, 'QM_TZ') ?? 'Asia/Shanghai'
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone })
+  } catch {
+    throw new SettingsError(`QM_TZ must be an IANA time zone such as Asia/Shanghai, not "${zone}"`)
+  }
+  return zone
+}
+
+function fromRoot(path: string): string {
+  return isAbsolute(path) ? path : resolve(REPO_ROOT, path)
+}
+
+function databaseUrl(env: Env, dataDir: string): string {
+  const url = text(env, 'DATABASE_URL') ?? `sqlite:${join(dataDir, 'quelmo.db')}`
+  if (url.startsWith('sqlite:')) {
+    const path = url.slice('sqlite:'.length)
+    if (!path) throw new SettingsError('DATABASE_URL sqlite: needs a file path, as in sqlite:data/quelmo.db')
+    return path === ':memory:' ? url : `sqlite:${fromRoot(path)}`
+  }
+  if (/^postgres(ql)?:\/\//.test(url)) return url
+  throw new SettingsError('DATABASE_URL must start with sqlite: or postgres://')
+}
+
+function news(env: Env): Settings['news'] {
+  const url = text(env, 'QM_NEWS_URL')
+  const key = text(env, 'QM_NEWS_KEY')
+  if (!url && !key) return null
+  if (!url || !key) throw new SettingsError('QM_NEWS_URL and QM_NEWS_KEY are set together or not at all')
+  if (!/^https?:\/\//.test(url)) throw new SettingsError('QM_NEWS_URL must be an http(s) address')
+  return { url, key }
+}
+
+/** A group of settings that are given together or not at all; null when none is given. */
+function group<K extends string>(env: Env, names: Record<K, string>): Record<K, string> | null {
+  const entries = Object.entries<string>(names).map(([key, name]) => [key, name, text(env, name)] as const)
+  const given = entries.filter(([, , value]) => value !== undefined)
+  if (given.length === 0) return null
+  if (given.length < entries.length) {
+    throw new SettingsError(`${entries.map(([, name]) => name).join(', ')} are set together or not at all`)
+  }
+  return Object.fromEntries(entries.map(([key, , value]) => [key, value])) as Record<K, string>
+}
+
+function sms(env: Env): SmsSettings | null {
+  const values = group(env, {
+    url: 'QM_SMS_URL',
+    keyId: 'QM_SMS_KEY_ID',
+    keySecret: 'QM_SMS_KEY_SECRET',
+    signName: 'QM_SMS_SIGN_NAME',
+    template: 'QM_SMS_TEMPLATE',
+  })
+  if (values && !/^https?:\/\//.test(values.url)) throw new SettingsError('QM_SMS_URL must be an http(s) address')
+  return values
+}
+
+function wechat(env: Env): Settings['wechat'] {
+  return group(env, { appId: 'QM_WECHAT_APPID', secret: 'QM_WECHAT_SECRET' })
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const dataDir = fromRoot(text(env, 'QM_DATA_DIR') ?? 'data')
+  return {
+    port: port(env),
+    dataDir,
+    databaseUrl: databaseUrl(env, dataDir),
+    sandbox: flag(env, 'QM_SANDBOX', true),
+    timeZone: timeZone(env),
+    demo: flag(env, 'QM_DEMO', true),
+    appDist: fromRoot(text(env, 'QM_APP_DIST') ?? 'app/dist'),
+    news: news(env),
+    sms: sms(env),
+    wechat: wechat(env),
+    trustProxy: flag(env, 'QM_TRUST_PROXY', false),
+    secureCookie: flag(env, 'QM_SECURE_COOKIE', false),
+  }
+}
+
+/** The database address without its password, for log lines. */
+export function describeDatabase(url: string): string {
+  if (url.startsWith('sqlite:')) return url
+  try {
+    const parsed = new URL(url)
+    if (parsed.password) parsed.password = '***'
+    return parsed.toString()
+  } catch {
+    return 'postgres://(unparseable)'
+  }
+}

@@ -1,0 +1,50 @@
+import dayjs from 'dayjs'
+import timezone from 'dayjs/plugin/timezone.js'
+import utc from 'dayjs/plugin/utc.js'
+
+dayjs.extend(utc)
+dayjs.extend(timezone)
+
+export const MINUTE_FORMAT = 'YYYY-MM-DD HH:mm'
+export const SECOND_FORMAT = 'YYYY-MM-DD HH:mm:ss'
+export const DATE_FORMAT = 'YYYY-MM-DD'
+
+/** Local time text of an instant in a zone. */
+export function localText(ms: number, zone: string, format: string): string {
+  return dayjs(ms).tz(zone).format(format)
+}
+
+/**
+ * The time source of the server. Records carry local time text in the configured zone; internal stamps
+ * (sessions, throttling, files) are epoch milliseconds, which compare safely across zone changes.
+ */
+export interface Clock {
+  readonly zone: string
+  /** Epoch milliseconds. */
+  now(): number
+  /** "YYYY-MM-DD HH:mm" in the zone. */
+  minute(): string
+  /** "YYYY-MM-DD HH:mm:ss" in the zone. */
+  second(): string
+  /** "YYYY-MM-DD" in the zone. */
+  date(): string
+}
+
+export function createClock(zone: string, now: () => number = Date.now): Clock {
+  return {
+    zone,
+    now,
+    minute: () => localText(now(), zone, MINUTE_FORMAT),
+    second: () => localText(now(), zone, SECOND_FORMAT),
+    date: () => localText(now(), zone, DATE_FORMAT),
+  }
+}
+
+/** True when text is a real calendar date written "YYYY-MM-DD". */
+export function isCalendarDate(text: string): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
+  if (!match) return false
+  const [y, m, d] = match.slice(1).map(Number)
+  const date = new Date(Date.UTC(y, m - 1, d))
+  return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d
+}
