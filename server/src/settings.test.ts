@@ -16,6 +16,7 @@ describe('settings', () => {
       news: null,
       sms: null,
       wechat: null,
+      garage: null,
       trustProxy: false,
       secureCookie: false,
     })
@@ -40,6 +41,8 @@ describe('settings', () => {
       QM_SMS_TEMPLATE: 'SMS_1',
       QM_WECHAT_APPID: 'wx1',
       QM_WECHAT_SECRET: 'ws',
+      QM_GARAGE_URL: 'http://imas.local:8900/api',
+      QM_GARAGE_KEY: 'gk',
     })
     expect(settings).toMatchObject({
       port: 9000,
@@ -52,6 +55,7 @@ describe('settings', () => {
       news: { url: 'https://news.example.com/api', key: 'k' },
       sms: { url: 'https://dysmsapi.aliyuncs.com/', keyId: 'id', keySecret: 'secret', signName: 'Quelmo停车', template: 'SMS_1' },
       wechat: { appId: 'wx1', secret: 'ws' },
+      garage: { url: 'http://imas.local:8900/api', key: 'gk' },
       trustProxy: true,
       secureCookie: true,
     })
@@ -68,6 +72,8 @@ describe('settings', () => {
     [{ QM_SMS_URL: 'https://sms.example.com', QM_SMS_KEY_ID: 'id' }, /QM_SMS_KEY_SECRET/],
     [{ QM_SMS_URL: 'ftp://x', QM_SMS_KEY_ID: 'i', QM_SMS_KEY_SECRET: 's', QM_SMS_SIGN_NAME: 'n', QM_SMS_TEMPLATE: 't' }, /QM_SMS_URL/],
     [{ QM_WECHAT_SECRET: 's' }, /QM_WECHAT_APPID/],
+    [{ QM_GARAGE_KEY: 'k' }, /QM_GARAGE_URL/],
+    [{ QM_GARAGE_URL: 'ftp://imas.local' }, /QM_GARAGE_URL/],
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError)
     expect(() => loadSettings(env)).toThrow(message)

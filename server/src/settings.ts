@@ -28,6 +28,11 @@ export interface Settings {
   sms: SmsSettings | null
   /** QM_WECHAT_APPID and QM_WECHAT_SECRET: the app's WeChat login; both unset means the sandbox WeChat. */
   wechat: { appId: string; secret: string } | null
+  /**
+   * QM_GARAGE_URL and QM_GARAGE_KEY: the garage system's HTTP address and the key it wants, if any; no
+   * address means the sandbox garage.
+   */
+  garage: { url: string; key: string | null } | null
   /** QM_TRUST_PROXY: take the client's address and protocol from X-Forwarded-* headers. */
   trustProxy: boolean
   /** QM_SECURE_COOKIE: mark the session cookie Secure even when the request itself is not https. */
@@ -127,6 +132,17 @@ function wechat(env: Env): Settings['wechat'] {
   return group(env, { appId: 'QM_WECHAT_APPID', secret: 'QM_WECHAT_SECRET' })
 }
 
+function garage(env: Env): Settings['garage'] {
+  const url = text(env, 'QM_GARAGE_URL')
+  const key = text(env, 'QM_GARAGE_KEY') ?? null
+  if (!url) {
+    if (key) throw new SettingsError('QM_GARAGE_KEY needs QM_GARAGE_URL')
+    return null
+  }
+  if (!/^https?:\/\//.test(url)) throw new SettingsError('QM_GARAGE_URL must be an http(s) address')
+  return { url, key }
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = fromRoot(text(env, 'QM_DATA_DIR') ?? 'data')
   return {
@@ -140,6 +156,7 @@ export function loadSettings(env: Env = process.env): Settings {
     news: news(env),
     sms: sms(env),
     wechat: wechat(env),
+    garage: garage(env),
     trustProxy: flag(env, 'QM_TRUST_PROXY', false),
     secureCookie: flag(env, 'QM_SECURE_COOKIE', false),
   }

@@ -1,12 +1,16 @@
 import { parseArgs } from 'node:util'
 import type { RoleType } from '@quelmo/contract'
 import { clientDigest } from '../auth/passwords'
+import { characterCount } from '../characters'
 import { inTransaction, type Db } from '../db/connection'
 import { listFeedback, type FeedbackListing } from '../feedback/feedback'
+import { PARK_FIELD_LIMITS } from '../parks/parkFields'
 import { createPark, findLiveParkByMark } from '../parks/parks'
 import type { Clock } from '../time'
 import { createAccount, findLiveUserByUsername, setAccountStatus, UsernameTakenError } from '../users/accounts'
 import { MOBILE_PATTERN } from '../users/phone'
+import { argValue, required, terminalSafe, UsageError, type CliIo } from './cliText'
+import { PARK_USAGE, runParkCommand } from './parkCommands'
 
 export const USAGE = `usage: npm run admin -- <command> [options]
 
@@ -17,14 +21,8 @@ commands:
   user-status --phone <11 digits> --status Y|N
       Enables (Y) or disables (N) an account; N also signs it out everywhere.
   feedback [--limit <n>]
-      Lists the feedback sent from the app, newest first (the last 50 unless --limit says otherwise).`
-
-export interface CliIo {
-  out(line: string): void
-  err(line: string): void
-}
-
-export class UsageError extends Error {}
+      Lists the feedback sent from the app, newest first (the last 50 unless --limit says otherwise).
+${PARK_USAGE}`
 
 const PHONE = MOBILE_PATTERN
 /** The app's own password rule: 8 to 20 characters combining letters and digits. */
@@ -50,7 +48,7 @@ export async function createAdmin(db: Db, clock: Clock, options: CreateAdminOpti
   return inTransaction(db, async (trx) => {
     if (await findLiveUserByUsername(trx, options.phone)) throw new UsernameTakenError(options.phone)
     const existing = await findLiveParkByMark(trx, options.parkMark)
-    const park = existing ?? (await createPark(trx, { parkMark: options.parkMark, parkName: options.parkName }))
+    const park = existing ?? (await createPark(trx, { parkMark: options.parkMark, parkName: options.parkName }, clock.now()))
     const user = await createAccount(trx, clock, {
       username: options.phone,
       passwordDigest: clientDigest(options.phone, options.password),
@@ -72,12 +70,6 @@ export async function setUserStatusByPhone(db: Db, phone: string, status: 'Y' | 
   return true
 }
 
-function required(values: Record<string, string | undefined>, name: string): string {
-  const value = values[name]?.trim()
-  if (!value) throw new UsageError(`--${name} is required`)
-  return value
-}
-
 function parseCreateAdmin(args: string[]): CreateAdminOptions {
   const { values } = parseArgs({
     args,
@@ -96,9 +88,13 @@ function parseCreateAdmin(args: string[]): CreateAdminOptions {
   const password = values.password ?? ''
   if (!PASSWORD.test(password)) throw new UsageError('--password must be 8 to 20 characters with letters and digits')
   const parkMark = required(values, 'park-mark')
-  if (parkMark.length > 50) throw new UsageError('--park-mark is at most 50 characters')
+  if (characterCount(parkMark) > PARK_FIELD_LIMITS.parkMark) {
+    throw new UsageError(`--park-mark is at most ${PARK_FIELD_LIMITS.parkMark} characters`)
+  }
   const parkName = required(values, 'park-name')
-  if (parkName.length > 20) throw new UsageError('--park-name is at most 20 characters')
+  if (characterCount(parkName) > PARK_FIELD_LIMITS.parkName) {
+    throw new UsageError(`--park-name is at most ${PARK_FIELD_LIMITS.parkName} characters`)
+  }
   const role = values.role ?? 'CJ'
   if (role !== 'CJ' && role !== 'SF') throw new UsageError('--role must be CJ or SF')
   const realname = values.realname?.trim() || undefined
@@ -125,11 +121,6 @@ function parseFeedback(args: string[]): { limit: number } {
     throw new UsageError('--limit must be a whole number from 1 to 10000')
   }
   return { limit }
-}
-
-/** Sent text shown on a terminal: one line, and no control characters that could rewrite the screen. */
-function terminalSafe(text: string): string {
-  return text.replace(/\r\n|[\r\n]/g, ' ⏎ ').replace(/\t/g, ' ').replace(/[\u0000-\u001f\u007f-\u009f]/g, '\uFFFD')
 }
 
 function feedbackLine(item: FeedbackListing): string {
@@ -159,6 +150,7 @@ export async function runAdmin(argv: string[], deps: { db: Db; clock: Clock }, i
       io.out(status === 'Y' ? `account ${phone} enabled` : `account ${phone} disabled and signed out everywhere`)
       return 0
     }
+    if (command === 'park') return await runParkCommand(args, deps, io)
     if (command === 'feedback') {
       const items = await listFeedback(deps.db, parseFeedback(args).limit)
       if (items.length === 0) io.out('no feedback yet')
@@ -177,11 +169,6 @@ export async function runAdmin(argv: string[], deps: { db: Db; clock: Clock }, i
     }
     throw error
   }
-}
-
-function argValue(args: string[], flag: string): string {
-  const index = args.indexOf(flag)
-  return index >= 0 ? (args[index + 1] ?? '') : ''
 }
 
 function isParseArgsError(error: unknown): boolean {

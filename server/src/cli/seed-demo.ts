@@ -86,7 +86,7 @@ export async function seedDemo(
   const missingPictures: string[] = []
   try {
     await inTransaction(db, async (trx) => {
-      const park = await createPark(trx, DEMO_PARK)
+      const park = await createPark(trx, DEMO_PARK, clock.now())
       for (const login of logins) {
         await createAccount(trx, clock, {
           username: login.phone,

@@ -49,6 +49,8 @@ export interface ParksTable {
   introduce: string
   chargingRules: string
   delFlag: string
+  /** Epoch ms of adding, moved past the newest so that lists keep the order of adding. */
+  createdAt: number
 }
 
 export interface BannersTable {
@@ -129,6 +131,87 @@ export interface FeedbackTable {
   createdAt: number
 }
 
+/** Charging rules: daily periods, a car park's free time, and the rule detail's charging-type records. */
+export interface PriceRulesTable {
+  _id: string
+  /** Null on charging-type records, which name a car park by its name only. */
+  parkMark: string | null
+  parkName: string
+  type: string
+  startTime: string | null
+  endTime: string | null
+  /** Fen per started hour. */
+  ruleMoney: number | null
+  isLimit: string | null
+  /** Fen. */
+  limitMoney: number | null
+  /** Minutes. */
+  freeTime: number | null
+  status: string | null
+  createTime: string | null
+  createBy: string | null
+  updateTime: string | null
+  updateBy: string | null
+  delFlag: string
+  /** Keeps lists in the order rules were added. */
+  createdAt: number
+}
+
+/** A row per car park that saving its rules locks, so that the overlap check holds across processes. */
+export interface PriceRuleLocksTable {
+  parkMark: string
+}
+
+/** Parking orders. Money in fen. */
+export interface OrdersTable {
+  _id: string
+  orderNum: string
+  plate: string
+  parkMark: string
+  parkName: string
+  inTime: string
+  createBy: string
+  createTime: string
+  status: string
+  delFlag: string
+  fpStatus: string | null
+  outTime: string | null
+  parkingTime: number | null
+  cumMoney: number | null
+  totalMoney: number | null
+  payWay: string | null
+  payMoney: number | null
+  payTime: string | null
+  payBy: string | null
+  isReplacePay: string | null
+  stopStatus: string | null
+  kpStatus: string | null
+  station: string | null
+  remark: string | null
+  /** The priced stay of the close-out as JSON, money in fen. */
+  chargeDetail: string | null
+  /** Epoch ms of adding. */
+  createdAt: number
+}
+
+/** The vehicles in the sandbox garage, one per station. */
+export interface SandboxGarageVehiclesTable {
+  plate: string
+  garageNum: string
+  station: string
+  parkedAt: number
+}
+
+/** Pick-up requests the sandbox garage accepted: the caller's time, the plate and who asked. */
+export interface SandboxGaragePickupsTable {
+  _id: string
+  plate: string
+  dateTime: string
+  /** `_id` of the account. */
+  requestedBy: string
+  requestedAt: number
+}
+
 export interface Tables {
   users: UsersTable
   sessions: SessionsTable
@@ -142,7 +225,12 @@ export interface Tables {
   sandbox_sms: SandboxSmsTable
   sandbox_carrier_tokens: SandboxCarrierTokensTable
   sandbox_wechat_codes: SandboxWechatCodesTable
+  sandbox_garage_vehicles: SandboxGarageVehiclesTable
+  sandbox_garage_pickups: SandboxGaragePickupsTable
   feedback: FeedbackTable
+  price_rules: PriceRulesTable
+  price_rule_locks: PriceRuleLocksTable
+  orders: OrdersTable
 }
 
 export type UserRow = Selectable<UsersTable>
@@ -154,3 +242,5 @@ export type BannerRow = Selectable<BannersTable>
 export type FileRow = Selectable<FilesTable>
 export type SessionRow = Selectable<SessionsTable>
 export type FeedbackRow = Selectable<FeedbackTable>
+export type PriceRuleRow = Selectable<PriceRulesTable>
+export type OrderRow = Selectable<OrdersTable>

@@ -2,10 +2,20 @@ import { z } from 'zod'
 import { DIGEST_PATTERN } from '../auth/passwords'
 import { MOBILE_PATTERN } from '../users/phone'
 import { defineAction, defineFunction, request } from './define'
+import { pageRequest } from './paging'
 import { passwordLogin, refresh } from './qmUser/passwordLogin'
 import { ownProfileChange, updateOwnProfile } from './qmUser/profile'
 import { register, resetPassword } from './qmUser/registration'
 import { createSignInAccount, lookUpForSignIn } from './qmUser/signIn'
+import {
+  addStaffAccount,
+  changeStaffAccount,
+  listStaff,
+  staffAccount,
+  staffChange,
+  staffDeletion,
+  staffListFilter,
+} from './qmUser/userManagement'
 
 const loginName = z.string().min(1).max(64)
 const mobile = z.string().regex(MOBILE_PATTERN)
@@ -41,20 +51,39 @@ export const qmUser = defineFunction({
     handler: (ctx, { filter }) => lookUpForSignIn(ctx, filter),
   }),
 
-  /** With `body.password` and `code` it registers; otherwise it makes the account of a one-click or WeChat sign-in. */
+  /**
+   * With `body.realname` a super administrator adds a staff account; with `body.password` and `code` it
+   * registers; otherwise it makes the account of a one-click or WeChat sign-in.
+   */
   add: defineAction({
     access: 'guest',
     // Not a write action: hashing and code checks run outside the write lock; each step is its own transaction.
-    input: request({ body: z.union([registration, signInAccount]), code: smsCode.optional() }),
+    input: request({ body: z.union([registration, signInAccount, staffAccount]), code: smsCode.optional() }),
     handler: (ctx, { body, code }) =>
-      'password' in body ? register(ctx, body, code ?? '') : createSignInAccount(ctx),
+      'realname' in body
+        ? addStaffAccount(ctx, body)
+        : 'password' in body
+          ? register(ctx, body, code ?? '')
+          : createSignInAccount(ctx),
   }),
 
+  /** With `body.nickname` the caller's own record; otherwise a super administrator changes or deletes staff. */
   update: defineAction({
     access: 'user',
     write: true,
-    input: request({ filter: z.strictObject({ id: loginName }), body: ownProfileChange }),
-    handler: (ctx, { filter, body }) => updateOwnProfile(ctx, filter.id, body),
+    input: request({
+      filter: z.strictObject({ id: loginName }),
+      body: z.union([ownProfileChange, staffChange, staffDeletion]),
+    }),
+    handler: (ctx, { filter, body }) =>
+      'nickname' in body ? updateOwnProfile(ctx, filter.id, body) : changeStaffAccount(ctx, filter.id, body),
+  }),
+
+  /** The staff accounts of the caller's car park. */
+  list: defineAction({
+    access: 'admin',
+    input: request({ body: pageRequest, filter: staffListFilter.optional() }),
+    handler: (ctx, { body, filter }) => listStaff(ctx, filter ?? {}, body),
   }),
 
   resetPwd: defineAction({

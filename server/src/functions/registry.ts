@@ -4,12 +4,16 @@ import { login } from './login'
 import { phoneLogin } from './phoneLogin'
 import { qmBanner } from './qmBanner'
 import { qmFeedback } from './qmFeedback'
+import { qmIMASRequest } from './qmIMASRequest'
+import { qmOrder } from './qmOrder'
+import { qmPark } from './qmPark'
+import { qmPriceRule } from './qmPriceRule'
 import { qmTianApi } from './qmTianApi'
 import { qmUser } from './qmUser'
 import { requestSchemaProblems } from './strictness'
 
 /** Every back-end function by the name the app calls it. Add new modules here. */
-const modules: Record<string, FunctionDef> = { qmUser, qmBanner, qmTianApi, phoneLogin, login, aliyunSendSmS, qmFeedback }
+const modules: Record<string, FunctionDef> = { qmUser, qmBanner, qmTianApi, phoneLogin, login, aliyunSendSmS, qmFeedback, qmPark, qmPriceRule, qmOrder, qmIMASRequest }
 
 export type Registry = ReadonlyMap<string, FunctionDef>
 

@@ -6,7 +6,7 @@ import { createLocalFileStore } from '../files/localStore'
 import type { FileStore } from '../files/store'
 import { registerFunctionRoutes } from '../functions/dispatcher'
 import { functionRegistry, type Registry } from '../functions/registry'
-import { createNewsService, createSignInServices, type Services } from '../services/index'
+import { createGarageService, createNewsService, createSignInServices, type Services } from '../services/index'
 import type { NewsService } from '../services/news/news'
 import type { Settings } from '../settings'
 import { createClock, type Clock } from '../time'
@@ -27,7 +27,7 @@ export interface AppOptions {
   /** Defaults to the folder `files` under the data directory. */
   files?: FileStore
   /** Replaces services chosen by the settings, such as an adapter pointed at a test double. */
-  services?: Partial<Pick<Services, 'sms' | 'carrier' | 'wechat'>>
+  services?: Partial<Pick<Services, 'sms' | 'carrier' | 'wechat' | 'garage'>>
   /** Defaults to every back-end function. */
   registry?: Registry
   /** Defaults to the routes of every sandbox service. */
@@ -52,6 +52,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       news: options.news ?? createNewsService(settings),
       files: options.files ?? createLocalFileStore(join(settings.dataDir, 'files')),
       ...createSignInServices(settings, { db: options.db, clock, log: app.log }),
+      garage: createGarageService(settings, { db: options.db, clock, log: app.log }),
       ...options.services,
     },
   }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { carrierSandboxRoutes } from '../services/carrier/sandboxRoutes'
+import { garageSandboxRoutes } from '../services/garage/sandboxRoutes'
 import { smsSandboxRoutes } from '../services/sms/sandboxRoutes'
 import { wechatSandboxRoutes } from '../services/wechat/sandboxRoutes'
 import type { AppDeps } from './deps'
@@ -12,7 +13,7 @@ export type SandboxRoutes = (scope: FastifyInstance, deps: AppDeps) => void | Pr
  * finish a payment, park a car in the garage...). Each service with sandbox state appends its routes here;
  * the news sandbox keeps no state and has none. Nothing else may depend on these routes.
  */
-export const sandboxRoutes: SandboxRoutes[] = [smsSandboxRoutes, carrierSandboxRoutes, wechatSandboxRoutes]
+export const sandboxRoutes: SandboxRoutes[] = [smsSandboxRoutes, carrierSandboxRoutes, wechatSandboxRoutes, garageSandboxRoutes]
 
 /** /sandbox/*, mounted only when QM_SANDBOX=1. */
 export function registerSandbox(app: FastifyInstance, deps: AppDeps, routes: readonly SandboxRoutes[]): void {

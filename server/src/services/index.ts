@@ -5,6 +5,9 @@ import type { Settings } from '../settings'
 import type { Clock } from '../time'
 import type { CarrierService } from './carrier/carrier'
 import { createSandboxCarrier } from './carrier/sandbox'
+import type { GarageService } from './garage/garage'
+import { createImasGarage } from './garage/imas'
+import { createSandboxGarage } from './garage/sandbox'
 import type { NewsService } from './news/news'
 import { createNewsProvider } from './news/provider'
 import { createSandboxNews } from './news/sandbox'
@@ -22,6 +25,7 @@ export interface Services {
   sms: SmsService
   carrier: CarrierService
   wechat: WechatService
+  garage: GarageService
 }
 
 export function createNewsService(settings: Settings): NewsService {
@@ -45,4 +49,9 @@ export function createSignInServices(settings: Settings, deps: SandboxDeps): Pic
     carrier: createSandboxCarrier(deps),
     wechat: settings.wechat ? createWechatOAuth(settings.wechat) : createSandboxWechat(deps),
   }
+}
+
+/** The garage system at its address from the settings, or the sandbox garage. */
+export function createGarageService(settings: Settings, deps: SandboxDeps): GarageService {
+  return settings.garage ? createImasGarage({ ...settings.garage, log: deps.log }) : createSandboxGarage(deps)
 }

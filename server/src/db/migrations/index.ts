@@ -4,6 +4,9 @@ import * as guestSessions from './0002_guest_sessions'
 import * as smsCodes from './0003_sms_codes'
 import * as sandboxSignIn from './0004_sandbox_sign_in'
 import * as feedback from './0005_feedback'
+import * as parkOrder from './0006_park_order'
+import * as priceRulesOrders from './0007_price_rules_orders'
+import * as sandboxGarage from './0008_sandbox_garage'
 
 export interface NamedMigration extends Migration {
   /** Sorted by name when applied, so names start with their four-digit place in the list. */
@@ -17,4 +20,7 @@ export const migrations: readonly NamedMigration[] = [
   { name: '0003_sms_codes', ...smsCodes },
   { name: '0004_sandbox_sign_in', ...sandboxSignIn },
   { name: '0005_feedback', ...feedback },
+  { name: '0006_park_order', ...parkOrder },
+  { name: '0007_price_rules_orders', ...priceRulesOrders },
+  { name: '0008_sandbox_garage', ...sandboxGarage },
 ]

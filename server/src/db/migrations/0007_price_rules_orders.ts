@@ -1,0 +1,82 @@
+import { sql, type Kysely } from 'kysely'
+
+// Charging rules and parking orders. Money columns hold fen.
+export async function up(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable('price_rules')
+    .addColumn('_id', 'text', (c) => c.primaryKey())
+    .addColumn('parkMark', 'text')
+    .addColumn('parkName', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('type', 'text', (c) => c.notNull())
+    .addColumn('startTime', 'text')
+    .addColumn('endTime', 'text')
+    .addColumn('ruleMoney', 'bigint')
+    .addColumn('isLimit', 'text')
+    .addColumn('limitMoney', 'bigint')
+    .addColumn('freeTime', 'bigint')
+    .addColumn('status', 'text')
+    .addColumn('createTime', 'text')
+    .addColumn('createBy', 'text')
+    .addColumn('updateTime', 'text')
+    .addColumn('updateBy', 'text')
+    .addColumn('delFlag', 'text', (c) => c.notNull().defaultTo('N'))
+    .addColumn('createdAt', 'bigint', (c) => c.notNull())
+    .execute()
+  await db.schema
+    .createIndex('price_rules_parkMark_type')
+    .on('price_rules')
+    .columns(['parkMark', 'type', 'delFlag', 'createdAt'])
+    .execute()
+  // A car park has at most one free time.
+  await db.schema
+    .createIndex('price_rules_one_free_time')
+    .on('price_rules')
+    .column('parkMark')
+    .unique()
+    .where(sql.ref('type'), '=', 'FREE')
+    .where(sql.ref('delFlag'), '=', 'N')
+    .execute()
+
+  await db.schema
+    .createTable('price_rule_locks')
+    .addColumn('parkMark', 'text', (c) => c.primaryKey())
+    .execute()
+
+  await db.schema
+    .createTable('orders')
+    .addColumn('_id', 'text', (c) => c.primaryKey())
+    .addColumn('orderNum', 'text', (c) => c.notNull())
+    .addColumn('plate', 'text', (c) => c.notNull())
+    .addColumn('parkMark', 'text', (c) => c.notNull())
+    .addColumn('parkName', 'text', (c) => c.notNull())
+    .addColumn('inTime', 'text', (c) => c.notNull())
+    .addColumn('createBy', 'text', (c) => c.notNull())
+    .addColumn('createTime', 'text', (c) => c.notNull())
+    .addColumn('status', 'text', (c) => c.notNull())
+    .addColumn('delFlag', 'text', (c) => c.notNull().defaultTo('N'))
+    .addColumn('fpStatus', 'text')
+    .addColumn('outTime', 'text')
+    .addColumn('parkingTime', 'bigint')
+    .addColumn('cumMoney', 'bigint')
+    .addColumn('totalMoney', 'bigint')
+    .addColumn('payWay', 'text')
+    .addColumn('payMoney', 'bigint')
+    .addColumn('payTime', 'text')
+    .addColumn('payBy', 'text')
+    .addColumn('isReplacePay', 'text')
+    .addColumn('stopStatus', 'text')
+    .addColumn('kpStatus', 'text')
+    .addColumn('station', 'text')
+    .addColumn('remark', 'text')
+    .addColumn('chargeDetail', 'text')
+    .addColumn('createdAt', 'bigint', (c) => c.notNull())
+    .execute()
+  // Sums of a car park's takings by month or day read this index alone.
+  await db.schema
+    .createIndex('orders_parkMark_status_payTime_payMoney')
+    .on('orders')
+    .columns(['parkMark', 'status', 'payTime', 'payMoney'])
+    .execute()
+  await db.schema.createIndex('orders_plate_status_createdAt').on('orders').columns(['plate', 'status', 'createdAt']).execute()
+  await db.schema.createIndex('orders_orderNum').on('orders').column('orderNum').execute()
+}

@@ -1,0 +1,42 @@
+import { z } from 'zod'
+import { STAFF_ROLES } from '../auth/access'
+import type { UserRow } from '../db/schema'
+import { parseStayTime } from '../pricing/clockTime'
+import { garagePlate } from '../services/garage/garage'
+import { defineAction, defineFunction, request } from './define'
+import { Refusal } from './refusal'
+
+/**
+ * Who may put requests to the garage, for both actions (they declare only 'user'): staff. The owner of a
+ * paid garage order is to be let in here.
+ */
+function ensureMayUseGarage(user: UserRow): void {
+  if (!STAFF_ROLES.includes(user.roleType)) throw new Refusal('FORBIDDEN')
+}
+
+const dateTime = z
+  .string()
+  .refine((text) => parseStayTime(text) !== null, { message: 'dateTime must be YYYY-MM-DD HH:mm:ss' })
+
+/**
+ * Relays the app's requests to the garage system and answers with the garage's own fields. The answers
+ * are the garage's: a refusal or an unreachable garage is `Result` 0 with a `Message`, not a failed call.
+ */
+export const qmIMASRequest = defineFunction({
+  VehicleInfo: defineAction({
+    access: 'user',
+    input: request({ body: z.strictObject({ plate: garagePlate }) }),
+    async handler(ctx, { body }) {
+      ensureMayUseGarage(ctx.user)
+      return ctx.services.garage.vehicleInfo(body.plate)
+    },
+  }),
+  PickupAppt: defineAction({
+    access: 'user',
+    input: request({ body: z.strictObject({ plate: garagePlate, dateTime }) }),
+    async handler(ctx, { body }) {
+      ensureMayUseGarage(ctx.user)
+      return ctx.services.garage.pickupAppt({ ...body, requestedBy: ctx.user._id })
+    },
+  }),
+})

@@ -1,0 +1,46 @@
+import { z } from 'zod'
+
+const recordId = z.string().min(1).max(64)
+const shortText = z.string().max(64)
+/** Fields the app sends that the server sets itself from the session, its clock or the pricing. */
+const setByServer = z.string().max(64).optional()
+
+export const orderRef = z.strictObject({ id: recordId })
+
+export const entryFields = z.strictObject({
+  orderNum: shortText,
+  plate: shortText,
+  inTime: shortText,
+  status: z.literal('10').optional(),
+  delFlag: z.literal('N').optional(),
+  fpStatus: z.literal('1').optional(),
+  parkMark: setByServer,
+  parkName: setByServer,
+  createBy: setByServer,
+  createTime: setByServer,
+})
+
+const stayFields = {
+  inTime: shortText,
+  outTime: z.string().regex(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+  parkMark: shortText,
+  plate: shortText,
+  /** Recomputed from the two times. */
+  parkingTime: z.number(),
+  /** The app sends 0; the server prices the stay. */
+  cumMoney: z.literal(0),
+  totalMoney: z.literal(0),
+}
+
+export const closeOutFields = z.discriminatedUnion('status', [
+  z.strictObject({ status: z.literal('20'), ...stayFields }),
+  z.strictObject({
+    status: z.literal('10'),
+    ...stayFields,
+    orderNum: z.string().regex(/^\d{15,21}$/),
+    stopStatus: z.literal('1'),
+    fpStatus: z.literal('1'),
+  }),
+])
+
+export type CloseOutFields = z.output<typeof closeOutFields>

@@ -1,0 +1,74 @@
+import type { FnResult } from '@quelmo/contract'
+import { z } from 'zod'
+import { FREE_KIND } from '../pricing/kinds'
+import { defineAction, defineFunction, request, type FnContext } from './define'
+import { Refusal } from './refusal'
+import { chargingTypeChange, ruleAddition, ruleChange, ruleListRequest, ruleRef } from './qmPriceRule/inputs'
+import { toPriceRuleRecord, type PriceRuleRecord } from './qmPriceRule/ruleRecord'
+import {
+  addChargingType,
+  addFreeTime,
+  addPeriod,
+  changeChargingType,
+  changeFreeTime,
+  changePeriod,
+  deleteRule,
+  type Saver,
+} from './qmPriceRule/ruleSaving'
+import { listRules } from './qmPriceRule/ruleStore'
+
+const saver = (ctx: FnContext<'admin'>): Saver => ({ db: ctx.db, clock: ctx.clock, user: ctx.user })
+
+/** Charging rules, kept by super administrators: periods and free time of their own car park only. */
+export const qmPriceRule = defineFunction({
+  list: defineAction({
+    access: 'admin',
+    input: request(ruleListRequest),
+    async handler(ctx, { body, filter = {} }): Promise<FnResult<PriceRuleRecord>> {
+      const ownPark = ctx.user.parkMark ?? null
+      if (filter.parkMark !== undefined && filter.parkMark !== ownPark) {
+        throw new Refusal('FORBIDDEN', '只能查看本停车场的收费规则')
+      }
+      const { rows, hasMore } = await listRules(ctx.db, ownPark, filter, body)
+      const data = rows.map(toPriceRuleRecord)
+      return { data, affectedDocs: data.length, hasMore }
+    },
+  }),
+
+  add: defineAction({
+    access: 'admin',
+    write: true,
+    input: request({ body: ruleAddition, filter: z.strictObject({}).optional() }),
+    async handler(ctx, { body }): Promise<FnResult> {
+      const by = saver(ctx)
+      if (body.type === FREE_KIND) return { id: await addFreeTime(by, body) }
+      if ('startTime' in body) return { id: await addPeriod(by, body) }
+      return { id: await addChargingType(by, body) }
+    },
+  }),
+
+  /** A period, the free time, or a deletion, as the body's fields say. */
+  update: defineAction({
+    access: 'admin',
+    write: true,
+    input: request({ filter: ruleRef, body: ruleChange }),
+    async handler(ctx, { filter, body }): Promise<FnResult> {
+      const by = saver(ctx)
+      if ('delFlag' in body) await deleteRule(by, filter.id)
+      else if ('startTime' in body) await changePeriod(by, filter.id, body)
+      else await changeFreeTime(by, filter.id, body)
+      return { affectedDocs: 1 }
+    },
+  }),
+
+  /** The rule detail's save of a charging-type record, named by `id` in the body. */
+  updata: defineAction({
+    access: 'admin',
+    write: true,
+    input: request({ body: chargingTypeChange, filter: z.strictObject({}).optional() }),
+    async handler(ctx, { body }): Promise<FnResult> {
+      await changeChargingType(saver(ctx), body)
+      return { affectedDocs: 1 }
+    },
+  }),
+})

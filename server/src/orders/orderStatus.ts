@@ -1,0 +1,16 @@
+/** Order status codes. */
+export const IN_PROGRESS = '10'
+export const AWAITING_PAYMENT = '20'
+export const COMPLETED = '30'
+
+/**
+ * How a close-out may move an order: staff confirming the exit make it await payment; the owner's
+ * close-out at the garage prices it and leaves it in progress. Nothing moves an order back.
+ */
+const CLOSE_OUT_MOVES: Readonly<Record<string, readonly string[]>> = {
+  [IN_PROGRESS]: [AWAITING_PAYMENT, IN_PROGRESS],
+}
+
+export function closeOutMoveAllowed(from: string, to: string): boolean {
+  return CLOSE_OUT_MOVES[from]?.includes(to) ?? false
+}

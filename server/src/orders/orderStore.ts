@@ -1,0 +1,34 @@
+import type { Insertable, Updateable } from 'kysely'
+import type { Db } from '../db/connection'
+import type { OrderRow, OrdersTable } from '../db/schema'
+import { newId } from '../ids'
+
+export async function findLiveOrder(db: Db, id: string): Promise<OrderRow | undefined> {
+  return db.selectFrom('orders').selectAll().where('_id', '=', id).where('delFlag', '=', 'N').executeTakeFirst()
+}
+
+export type NewOrder = Omit<Insertable<OrdersTable>, '_id' | 'createdAt'>
+
+export async function insertOrder(db: Db, order: NewOrder, now: number): Promise<string> {
+  const _id = newId()
+  await db
+    .insertInto('orders')
+    .values({ ...order, _id, createdAt: now })
+    .execute()
+  return _id
+}
+
+/**
+ * Changes an order only while it still has the status it was read with, so that of two concurrent moves
+ * the second finds nothing to change. Returns whether it changed the order.
+ */
+export async function changeOrderFrom(db: Db, id: string, status: string, change: Updateable<OrdersTable>): Promise<boolean> {
+  const result = await db
+    .updateTable('orders')
+    .set(change)
+    .where('_id', '=', id)
+    .where('status', '=', status)
+    .where('delFlag', '=', 'N')
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
