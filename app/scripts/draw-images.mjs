@@ -4,6 +4,8 @@
 //   images/*.svg         -> public/static/image/<name>.png, at the size the SVG's width/height give
 //   images/tabs/*.svg    -> two PNGs per tab icon: the grey one and the selected one (TAB_VARIANTS)
 //   images/login/*.svg   -> public/static/image/login/<name>.png, the login page's pictures
+//   images/order/*.svg   -> public/static/image/order/<name>.png, the order pages' pictures
+//   images/pay/*.svg     -> public/static/image/pay/<name>.png, the pay-way sheets' pictures
 //   images/banners/*.svg -> server/demo/<name>.png, the demo car park's carousel pictures
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises'
 import { basename, dirname, join, relative } from 'node:path'
@@ -73,5 +75,7 @@ async function drawTabs() {
 
 await drawPlain(sources, appImages)
 await drawPlain(join(sources, 'login'), join(appImages, 'login'))
+await drawPlain(join(sources, 'order'), join(appImages, 'order'))
+await drawPlain(join(sources, 'pay'), join(appImages, 'pay'))
 await drawTabs()
 await drawPlain(join(sources, 'banners'), demoImages)

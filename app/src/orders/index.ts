@@ -1,0 +1,6 @@
+export type { ParkingOrder } from './parkingOrder'
+export * from './orderStatus'
+export * from './orderCardButtons'
+export { timeStamp } from './timeStamp'
+export { newOrderNum, closeOutOrderNum, minutesParked } from './orderNumber'
+export { default as OrderCard } from './OrderCard.vue'
