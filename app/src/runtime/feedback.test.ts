@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { closeDialog, closeToast } from 'vant'
 import ActionSheetHost from './ActionSheetHost.vue'
-import { hideLoading, showActionSheet, showLoading, showModal, showToast } from './feedback'
+import { forgetShownToast, hideLoading, showActionSheet, showLoading, showModal, showToast } from './feedback'
 
 const settle = async () => {
   for (let i = 0; i < 3; i++) {
@@ -15,6 +15,7 @@ const visible = (selector: string) =>
   [...document.querySelectorAll<HTMLElement>(selector)].filter((el) => el.style.display !== 'none')
 
 afterEach(() => {
+  forgetShownToast()
   closeToast(true)
   closeDialog()
 })
@@ -37,6 +38,26 @@ describe('feedback drawn with Vant', () => {
     hideLoading()
     await settle()
     expect(document.body.classList).not.toContain('van-toast--unclickable')
+  })
+
+  test('a result toast stays readable when the next page starts loading at once', async () => {
+    showToast('保存成功', 200)
+    showLoading('加载中')
+    await settle()
+    expect(visible('.van-toast').map((el) => el.textContent?.trim())).toEqual(['保存成功'])
+    hideLoading()
+    await new Promise((resolve) => setTimeout(resolve, 250))
+    await settle()
+    expect(document.body.classList).not.toContain('van-toast--unclickable')
+  })
+
+  test('an indicator still wanted after the toast has gone is drawn then', async () => {
+    showToast('保存成功', 100)
+    showLoading('加载中')
+    await new Promise((resolve) => setTimeout(resolve, 150))
+    await settle()
+    expect(visible('.van-toast')[0].textContent).toContain('加载中')
+    hideLoading()
   })
 
   test('hiding the indicator leaves a toast that replaced it', async () => {

@@ -41,20 +41,48 @@ export function answerActionSheet(index: number | null): void {
 }
 
 // Vant shows one toast at a time, so a toast replaces the indicator; hiding the indicator must then
-// leave that toast alone.
+// leave that toast alone. An indicator asked for while a result toast is still up (a save that goes back
+// to a list that reloads) waits for the toast's time to run out, so the result stays readable.
 let loadingShown = false
+let toastUntil = 0
+let deferredLoading: ReturnType<typeof setTimeout> | undefined
+
+function cancelDeferredLoading(): boolean {
+  if (deferredLoading === undefined) return false
+  clearTimeout(deferredLoading)
+  deferredLoading = undefined
+  return true
+}
+
+/** Forgets the toast on screen, for callers that closed it themselves (tests between cases). */
+export function forgetShownToast(): void {
+  cancelDeferredLoading()
+  toastUntil = 0
+}
+
+function drawLoading(text: string): void {
+  loadingShown = true
+  showLoadingToast({ message: text, duration: 0, forbidClick: true, loadingType: 'spinner' })
+}
 
 export const vantPresenter: FeedbackPresenter = {
   toast(text, ms) {
+    cancelDeferredLoading()
     loadingShown = false
+    toastUntil = Date.now() + ms
     vantToast({ message: text, duration: ms, type: 'text', forbidClick: false, className: 'qm-toast' })
   },
   showLoading(text) {
-    loadingShown = true
-    showLoadingToast({ message: text, duration: 0, forbidClick: true, loadingType: 'spinner' })
+    cancelDeferredLoading()
+    const toastLeft = toastUntil - Date.now()
+    if (toastLeft <= 0) return drawLoading(text)
+    deferredLoading = setTimeout(() => {
+      deferredLoading = undefined
+      drawLoading(text)
+    }, toastLeft)
   },
   hideLoading() {
-    if (!loadingShown) return
+    if (cancelDeferredLoading() || !loadingShown) return
     loadingShown = false
     closeToast()
   },
