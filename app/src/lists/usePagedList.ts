@@ -1,0 +1,100 @@
+// A list the back-end hands out a page at a time: pages count from 0, the next one is appended when the
+// user reaches the bottom, and the no-more line shows once the last page is in.
+
+import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
+import type { FnResponse } from '@quelmo/contract'
+import { hideLoading, showLoading, showToast, stopPullDownRefresh } from '@/runtime'
+
+export const LOADING_TEXT = '加载中'
+export const SERVER_ERROR_TEXT = '服务器错误，请联系管理员'
+export const REFRESHED_TEXT = '刷新成功'
+
+/** Asks the back-end for one page; rejects when the call fails. */
+export type PageFetcher<T> = (pageNum: number) => Promise<FnResponse<T>>
+
+export interface PagedList<T> {
+  /** The rows of every page loaded since the last fresh start. */
+  readonly rows: Readonly<Ref<readonly T[]>>
+  /** The last page said another one follows. */
+  readonly hasMore: Readonly<Ref<boolean>>
+  /** The last page is in and the list is not empty: the no-more line shows. */
+  readonly noMore: ComputedRef<boolean>
+  /** The latest fresh start has had its answer, so an empty list means there is nothing. */
+  readonly settled: Readonly<Ref<boolean>>
+  /** Starts over from page 0 with an empty list. */
+  reload(): Promise<void>
+  /** Appends the next page, when the last one said there is one and no page is on its way. */
+  loadMore(): Promise<void>
+  /** Pull-down: starts over and reports "刷新成功" at once, without waiting for the page. */
+  refresh(): Promise<void>
+}
+
+export function usePagedList<T>(fetchPage: PageFetcher<T>): PagedList<T> {
+  const rows = shallowRef<readonly T[]>([])
+  const hasMore = ref(false)
+  const lastPageIn = ref(false)
+  const settled = ref(false)
+  let loadedPage = -1
+  let busy = false
+  // An answer that arrives after a fresh start belongs to a list no longer shown.
+  let generation = 0
+
+  async function load(pageNum: number): Promise<void> {
+    const own = generation
+    busy = true
+    showLoading(LOADING_TEXT)
+    let answer: FnResponse<T> | null
+    try {
+      answer = await fetchPage(pageNum)
+    } catch (error) {
+      console.error('loading a page failed', error)
+      answer = null
+    }
+    if (own !== generation) return
+    busy = false
+    settled.value = true
+    hideLoading()
+    if (!answer?.success) {
+      // the rows stay, and the same page is asked for again next time
+      showToast(SERVER_ERROR_TEXT)
+      return
+    }
+    const data = Array.isArray(answer.result.data) ? answer.result.data : []
+    rows.value = [...rows.value, ...data]
+    loadedPage = pageNum
+    hasMore.value = answer.result.hasMore === true
+    lastPageIn.value = !hasMore.value
+  }
+
+  async function reload(): Promise<void> {
+    generation += 1
+    rows.value = []
+    hasMore.value = false
+    lastPageIn.value = false
+    settled.value = false
+    loadedPage = -1
+    await load(0)
+  }
+
+  async function loadMore(): Promise<void> {
+    if (busy || !hasMore.value) return
+    await load(loadedPage + 1)
+  }
+
+  async function refresh(): Promise<void> {
+    const started = reload()
+    stopPullDownRefresh()
+    showToast(REFRESHED_TEXT)
+    await started
+  }
+
+  return {
+    rows,
+    hasMore,
+    noMore: computed(() => lastPageIn.value && rows.value.length > 0),
+    settled,
+    reload,
+    loadMore,
+    refresh,
+  }
+}

@@ -1,0 +1,271 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, phoneContext, screenshotPath, toastText } from './support/browser'
+import { startServer, type RunningServer } from './support/server'
+import { signInByPassword } from './support/session'
+
+const CJ = { phone: '13900000101', password: 'Cj123456' }
+const PARK = { mark: 'QM101', name: '滨江停车场' }
+
+let server: RunningServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+  server.admin('create-admin', '--phone', CJ.phone, '--password', CJ.password, '--park-mark', PARK.mark,
+    '--park-name', PARK.name, '--realname', '王管理')
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+async function openPhone(): Promise<Page> {
+  const context = await phoneContext(browser, server.url)
+  return context.newPage()
+}
+
+/**
+ * Signs in and starts the app again, as a user does after signing in; returns once the start-up refresh
+ * has relaunched the home page, so that nothing opened afterwards is closed by it.
+ */
+async function startSignedIn(phone: string, password: string): Promise<Page> {
+  const page = await openPhone()
+  await page.goto('/')
+  await signInByPassword(page, phone, password)
+  let release: () => void = () => undefined
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route('**/api/fn/qmUser', async (route) => {
+    if (route.request().postDataJSON()?.action === 'login') await held
+    await route.continue()
+  })
+  await page.reload()
+  const firstHome = page.locator('.qm-page').first()
+  await firstHome.waitFor()
+  await firstHome.evaluate((el) => el.setAttribute('data-before-refresh', ''))
+  release()
+  await page.locator('.qm-page:not([data-before-refresh])').waitFor()
+  await page.unroute('**/api/fn/qmUser')
+  return page
+}
+
+async function openSystemMenu(page: Page): Promise<void> {
+  await page.locator('.van-grid-item', { hasText: '系统管理' }).tap()
+  await expect.poll(() => path(page)).toBe('/pages/system/system')
+}
+
+const path = (page: Page) => new URL(page.url()).pathname
+/** The page on top: hidden pages below it stay in the document. */
+const top = (page: Page) => page.locator('.qm-page:visible')
+const menuTexts = (page: Page) => page.locator('.van-grid-item').allInnerTexts()
+
+type NotingWindow = Window & { qmNotedToasts?: string[] }
+
+/**
+ * From now on notes every toast text the page shows, also a result that the next page's loading
+ * indicator replaces at once (a save that goes back to a list which reloads).
+ */
+async function noteToasts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const noted: string[] = []
+    ;(window as NotingWindow).qmNotedToasts = noted
+    new MutationObserver(() => {
+      for (const text of document.querySelectorAll('.van-toast__text')) {
+        const shown = text.textContent?.trim() ?? ''
+        if (shown && noted.at(-1) !== shown) noted.push(shown)
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true })
+  })
+}
+
+const notedToasts = (page: Page) => page.evaluate(() => (window as NotingWindow).qmNotedToasts ?? [])
+
+/** A screenshot once toasts have gone and transitions have ended. */
+async function shoot(page: Page, name: string): Promise<void> {
+  await page.locator('.van-toast:visible').first().waitFor({ state: 'hidden' })
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+        .map((animation) => animation.finished),
+    ),
+  )
+  await page.screenshot({ path: screenshotPath(name) })
+}
+
+async function confirmDialog(page: Page): Promise<void> {
+  await page.locator('.van-dialog__confirm').tap()
+}
+
+/** Scrolls the page on top to its bottom the way a finger does, passing through the last screen. */
+async function scrollToBottom(page: Page): Promise<void> {
+  const body = top(page).locator('.qm-page__body')
+  await body.evaluate((el) => (el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 300)))
+  await page.waitForTimeout(50)
+  await body.evaluate((el) => (el.scrollTop = el.scrollHeight))
+}
+
+describe('staff accounts', () => {
+  test('a CJ adds an SF account, which signs in to the staff menu; disabled, it is signed out at its next start', async () => {
+    const admin = await startSignedIn(CJ.phone, CJ.password)
+    await noteToasts(admin)
+    await openSystemMenu(admin)
+    await shoot(admin, 'parks-system')
+    await admin.locator('.system__entry', { hasText: '用户管理' }).tap()
+    await expect.poll(() => path(admin)).toBe('/pages/user/user')
+    await expect.poll(() => top(admin).locator('.user-row').allInnerTexts()).toEqual([
+      expect.stringContaining('王管理'),
+    ])
+
+    await top(admin).getByRole('button', { name: '新增管理员' }).tap()
+    await expect.poll(() => path(admin)).toBe('/pages/user/addUser')
+    const form = top(admin)
+    await form.locator('[data-field="realname"] input').fill('李收费')
+    await form.locator('[data-field="username"] input').fill('13900000102')
+    await form.locator('[data-field="password"] input').fill('Sf123456')
+    await form.locator('[data-field="pwd2"] input').fill('Sf123456')
+    await form.locator('[data-field="status"] .van-radio', { hasText: '启用' }).tap()
+    await form.locator('[data-field="roleType"] .van-radio', { hasText: '收费' }).tap()
+    await shoot(admin, 'parks-addUser')
+    await form.getByRole('button', { name: '保存' }).tap()
+    await expect.poll(() => path(admin)).toBe('/pages/user/user')
+    expect((await notedToasts(admin)).slice(-3)).toEqual(['正在处理', '保存成功', '加载中'])
+    const newRow = top(admin).locator('.user-row', { hasText: '李收费' })
+    await expect.poll(() => newRow.innerText()).toMatch(/李收费\s*收费管理员\s*已启用/)
+    await shoot(admin, 'parks-user')
+
+    const staff = await startSignedIn('13900000102', 'Sf123456')
+    await expect.poll(() => menuTexts(staff)).toEqual(['入场登记', '出场收费', '收费记录'])
+
+    await newRow.tap()
+    await expect.poll(() => path(admin)).toBe('/pages/user/editUser')
+    const edit = top(admin)
+    await expect.poll(() => edit.locator('[data-field="username"] input').inputValue()).toBe('13900000102')
+    await edit.locator('[data-field="status"] .van-radio', { hasText: '禁用' }).tap()
+    await shoot(admin, 'parks-editUser')
+    await edit.getByRole('button', { name: '保存' }).tap()
+    expect(await admin.locator('.van-dialog__message').innerText()).toBe('确定保存修改吗？')
+    await confirmDialog(admin)
+    await expect.poll(() => path(admin)).toBe('/pages/user/user')
+    expect((await notedToasts(admin)).slice(-3)).toEqual(['正在处理', '修改成功', '加载中'])
+    await expect.poll(() => newRow.innerText()).toContain('已禁用')
+
+    await staff.reload()
+    await expect.poll(() => toastText(staff)).toBe('请重新登录')
+    await expect.poll(() => path(staff)).toBe('/pages/login/login')
+    await staff.context().close()
+    await admin.context().close()
+  })
+})
+
+describe('car parks', () => {
+  test('a CJ edits their own car park and a car owner sees the new text nearby', async () => {
+    const admin = await startSignedIn(CJ.phone, CJ.password)
+    await openSystemMenu(admin)
+    await admin.locator('.system__entry', { hasText: '停车场管理' }).tap()
+    await expect.poll(() => path(admin)).toBe('/pages/park/myPark')
+    const form = top(admin)
+    await expect.poll(() => form.locator('[data-field="parkName"] input').inputValue()).toBe(PARK.name)
+    expect(await form.locator('[data-field="parkMark"] input').getAttribute('readonly')).not.toBeNull()
+    const introduce = '江南大道旁的地面停车场，二十四小时开放。'
+    await form.locator('[data-field="address"] input').fill('滨江区江南大道1号')
+    await form.locator('[data-field="introduce"] textarea').fill(introduce)
+    await form.locator('[data-field="chargingRules"] textarea').fill('首小时5元，之后每小时2元')
+    await form.locator('[data-field="totalSpace"] input').fill('120')
+    await form.locator('[data-field="remainSpace"] input').fill('18')
+    await shoot(admin, 'parks-myPark')
+    await form.getByRole('button', { name: '保存' }).tap()
+    await admin.locator('.van-dialog').waitFor({ state: 'visible' })
+    expect(await form.locator('[data-field="introduce"]').isVisible()).toBe(false)
+    await shoot(admin, 'parks-myPark-dialog')
+    await confirmDialog(admin)
+    await expect.poll(() => toastText(admin)).toBe('保存成功')
+    await expect.poll(() => path(admin)).toBe('/pages/system/system')
+    await admin.context().close()
+
+    const owner = await openPhone()
+    await owner.goto('/')
+    await owner.locator('.van-grid-item', { hasText: '我要停车' }).tap()
+    await expect.poll(() => path(owner)).toBe('/pages/park/park')
+    const card = top(owner).locator('.park-card', { hasText: PARK.name })
+    await expect.poll(() => card.innerText()).toContain(`简介：${introduce}`)
+    expect(await card.innerText()).toMatch(
+      /地址：滨江区江南大道1号[\s\S]*收费规则：首小时5元，之后每小时2元[\s\S]*总车位：120\s*剩余车位：18/,
+    )
+    await shoot(owner, 'parks-park')
+    await owner.context().close()
+  })
+
+  test('25 more car parks: 10 a page nearby and 20 a page in the list, each ending in the no-more line', async () => {
+    const admin = await openPhone()
+    await admin.goto('/')
+    await signInByPassword(admin, CJ.phone, CJ.password)
+    const added = await admin.evaluate(async () => {
+      const outcomes: boolean[] = []
+      for (let i = 1; i <= 25; i++) {
+        const n = String(i).padStart(2, '0')
+        const answer = await fetch('/api/fn/qmPark', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({
+            action: 'add',
+            filter: {},
+            body: {
+              parkName: `分页停车场${n}`, address: `测试路${n}号`, parkMark: `PG${n}`, longitude: '120.2',
+              latitude: '30.2', totalSpace: '50', remainSpace: '5', introduce: '', chargingRules: '',
+            },
+          }),
+        })
+        outcomes.push((await answer.json()).success === true)
+      }
+      return outcomes
+    })
+    expect(added.every(Boolean)).toBe(true)
+
+    // 26 in all with the administrator's own car park
+    const owner = await openPhone()
+    await owner.goto('/pages/park/park')
+    const cards = top(owner).locator('.park-card')
+    const ownerNoMore = top(owner).locator('.no-more')
+    await expect.poll(() => cards.count()).toBe(10)
+    expect(await ownerNoMore.count()).toBe(0)
+    await scrollToBottom(owner)
+    await expect.poll(() => cards.count()).toBe(20)
+    await scrollToBottom(owner)
+    await expect.poll(() => cards.count()).toBe(26)
+    await expect.poll(() => ownerNoMore.innerText()).toBe('没有更多了')
+    await scrollToBottom(owner)
+    await shoot(owner, 'parks-park-end')
+    await owner.context().close()
+
+    // The list has no menu entry: it is opened by its address. Without a stored record the start-up
+    // leaves that page alone; the session still speaks for the administrator.
+    await admin.evaluate(() => localStorage.removeItem('qmUserInfo'))
+    await admin.goto('/pages/park/parkList')
+    const rows = top(admin).locator('.park-row')
+    const noMore = top(admin).locator('.no-more')
+    await expect.poll(() => rows.count()).toBe(20)
+    expect(await noMore.count()).toBe(0)
+    await shoot(admin, 'parks-parkList')
+    await scrollToBottom(admin)
+    await expect.poll(() => rows.count()).toBe(26)
+    await expect.poll(() => noMore.innerText()).toBe('没有更多了')
+    await scrollToBottom(admin)
+    await shoot(admin, 'parks-parkList-end')
+
+    // These car parks are not the administrator's own: opening one works, changing it is refused.
+    await rows.filter({ hasText: '分页停车场01' }).tap()
+    await expect.poll(() => path(admin)).toBe('/pages/park/parkDetail')
+    await expect.poll(() => top(admin).locator('[data-field="parkName"] input').inputValue()).toBe('分页停车场01')
+    await shoot(admin, 'parks-parkDetail')
+    await top(admin).getByRole('button', { name: '删除' }).tap()
+    expect(await admin.locator('.van-dialog__message').innerText()).toBe('确定删除吗？')
+    await confirmDialog(admin)
+    await expect.poll(() => toastText(admin)).toBe('服务器错误，请联系管理员')
+    expect(path(admin)).toBe('/pages/park/parkDetail')
+    await admin.context().close()
+  })
+})
