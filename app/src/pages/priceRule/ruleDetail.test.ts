@@ -1,0 +1,153 @@
+import { describe, expect, test, vi } from 'vitest'
+
+vi.mock('@/backend', () => ({ callFunction: vi.fn(), uploadFile: vi.fn() }))
+
+import {
+  flushPromises,
+  mountPage,
+  pageTitle,
+  queueActionSheetAnswers,
+  recordedActionSheets,
+  recordedNavigation,
+  recordedToasts,
+  type MountedPage,
+} from '@/testing/mountPage'
+import { answerInTurn, found, refused, sentRequests, took, unreachable, type Reply } from './fakeBackend'
+import RuleDetail from './ruleDetail.vue'
+
+const route = 'pages/priceRule/ruleDetail'
+const PARKS = [{ parkName: '滨江停车场' }, { parkName: '西湖停车场' }]
+const parkList = [
+  'qmPark',
+  { action: 'list', body: { pageSize: 10, pageNum: 0 }, filter: {}, column: { parkName: 'parkName', id: 'id' } },
+]
+const ruleLookup = ['qmPriceRule', { action: 'list', body: { pageSize: 10, pageNum: 0 }, filter: { _id: 'r7' } }]
+const RULE = { _id: 'r7', id: 'r7', parkName: '西湖停车场', type: '包月' }
+
+const fieldValue = (page: MountedPage, name: 'park' | 'type') =>
+  (page.wrapper.find(`.rule-detail__${name} input`).element as HTMLInputElement).value
+
+async function tap(page: MountedPage, selector: string): Promise<void> {
+  await page.wrapper.find(selector).trigger('click')
+  await flushPromises()
+}
+
+async function openAdd(): Promise<MountedPage> {
+  answerInTurn(found(PARKS))
+  return mountPage(RuleDetail, { route, query: { action: 'add' } })
+}
+
+async function openEdit(): Promise<MountedPage> {
+  answerInTurn(found([RULE]), found(PARKS))
+  return mountPage(RuleDetail, { route, query: { action: 'edit', id: 'r7' } })
+}
+
+describe('rule detail, loading', () => {
+  test('adding loads the first 10 car parks under the add title', async () => {
+    const page = await openAdd()
+    expect(sentRequests()).toEqual([parkList])
+    expect(pageTitle()).toBe('添加收费规则')
+    expect(page.wrapper.find('.rule-detail__submit').text()).toBe('添加')
+    expect([fieldValue(page, 'park'), fieldValue(page, 'type')]).toEqual(['', ''])
+  })
+
+  test('editing retitles the page and fills the fields from the rule, then loads the car parks', async () => {
+    const page = await openEdit()
+    expect(sentRequests()).toEqual([ruleLookup, parkList])
+    expect(pageTitle()).toBe('修改收费规则')
+    expect(page.wrapper.find('.rule-detail__submit').text()).toBe('保存')
+    expect([fieldValue(page, 'park'), fieldValue(page, 'type')]).toEqual(['西湖停车场', '包月'])
+  })
+
+  test.each<[string, Reply[], string[]]>([
+    ['the rule refused', [refused, found(PARKS)], ['服务器错误，请联系管理员']],
+    ['the rule unanswered', [unreachable, found(PARKS)], ['服务器错误，请联系管理员']],
+    ['the car parks refused', [found([RULE]), refused], ['服务器错误，请联系管理员']],
+    ['the car parks unanswered', [found([RULE]), unreachable], ['服务器错误，请联系管理员']],
+  ])('%s: the server error shows', async (_case, replies, toasts) => {
+    answerInTurn(...replies)
+    await mountPage(RuleDetail, { route, query: { action: 'edit', id: 'r7' } })
+    expect(recordedToasts()).toEqual(toasts)
+  })
+})
+
+describe('rule detail, choosing', () => {
+  test('the car park sheet lists the loaded names; a pick fills the field and tells its index', async () => {
+    const page = await openAdd()
+    queueActionSheetAnswers(1)
+    await tap(page, '.rule-detail__park')
+    expect(recordedActionSheets()).toEqual([['滨江停车场', '西湖停车场']])
+    expect(fieldValue(page, 'park')).toBe('西湖停车场')
+    expect(recordedToasts()).toEqual(['您点击的按钮索引为：1'])
+  })
+
+  test('the type sheet offers the three charging types; dismissing it changes nothing', async () => {
+    const page = await openAdd()
+    queueActionSheetAnswers(0, null)
+    await tap(page, '.rule-detail__type')
+    await tap(page, '.rule-detail__type')
+    expect(recordedActionSheets()).toEqual([
+      ['临时停车', '包月', '包年'],
+      ['临时停车', '包月', '包年'],
+    ])
+    expect(fieldValue(page, 'type')).toBe('临时停车')
+    expect(recordedToasts()).toEqual(['您点击的按钮索引为：0'])
+  })
+
+  test('"重置" clears both fields', async () => {
+    const page = await openEdit()
+    await tap(page, '.rule-detail__reset')
+    expect([fieldValue(page, 'park'), fieldValue(page, 'type')]).toEqual(['', ''])
+  })
+})
+
+describe('rule detail, saving', () => {
+  test.each<[string, Array<number | null>, string]>([
+    ['nothing chosen', [], '请选择车库'],
+    ['only a type', [null, 2], '请选择车库'],
+    ['only a car park', [0], '请选择计费类型'],
+  ])('%s: the first missing choice is named and nothing is sent', async (_case, picks, message) => {
+    const page = await openAdd()
+    queueActionSheetAnswers(...picks)
+    for (const selector of ['.rule-detail__park', '.rule-detail__type'].slice(0, picks.length)) await tap(page, selector)
+    await tap(page, '.rule-detail__submit')
+    expect(recordedToasts().at(-1)).toBe(message)
+    expect(sentRequests()).toEqual([parkList])
+  })
+
+  test('adding sends the two texts and goes back', async () => {
+    const page = await openAdd()
+    queueActionSheetAnswers(0, 2)
+    await tap(page, '.rule-detail__park')
+    await tap(page, '.rule-detail__type')
+    answerInTurn(took)
+    await tap(page, '.rule-detail__submit')
+    expect(sentRequests().at(-1)).toEqual(['qmPriceRule', { action: 'add', body: { parkName: '滨江停车场', type: '包年' } }])
+    expect(recordedToasts().slice(-2)).toEqual(['验证通过!', '保存成功'])
+    expect(recordedNavigation()).toEqual([{ method: 'navigateBack', delta: 1 }])
+  })
+
+  test('editing changes the loaded rule by its id and adds none', async () => {
+    const page = await openEdit()
+    queueActionSheetAnswers(0)
+    await tap(page, '.rule-detail__park')
+    answerInTurn(took)
+    await tap(page, '.rule-detail__submit')
+    expect(sentRequests().at(-1)).toEqual([
+      'qmPriceRule',
+      { action: 'updata', body: { id: 'r7', parkName: '滨江停车场', type: '包月' } },
+    ])
+    expect(recordedNavigation()).toEqual([{ method: 'navigateBack', delta: 1 }])
+  })
+
+  test.each<[string, Reply, string]>([
+    ['refused', refused, '服务器错误，请联系管理员'],
+    ['unanswered', unreachable, '保存失败'],
+  ])('a %s save stays on the page', async (_case, reply, toast) => {
+    const page = await openEdit()
+    answerInTurn(reply)
+    await tap(page, '.rule-detail__submit')
+    expect(recordedToasts()).toEqual(['验证通过!', toast])
+    expect(recordedNavigation()).toEqual([])
+  })
+})
