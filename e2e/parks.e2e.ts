@@ -63,10 +63,7 @@ const menuTexts = (page: Page) => page.locator('.van-grid-item').allInnerTexts()
 
 type NotingWindow = Window & { qmNotedToasts?: string[] }
 
-/**
- * From now on notes every toast text the page shows, also a result that the next page's loading
- * indicator replaces at once (a save that goes back to a list which reloads).
- */
+/** From now on notes every toast text the page shows, in the order they appear. */
 async function noteToasts(page: Page): Promise<void> {
   await page.evaluate(() => {
     const noted: string[] = []
@@ -132,7 +129,9 @@ describe('staff accounts', () => {
     await shoot(admin, 'parks-addUser')
     await form.getByRole('button', { name: '保存' }).tap()
     await expect.poll(() => path(admin)).toBe('/pages/user/user')
-    expect((await notedToasts(admin)).slice(-3)).toEqual(['正在处理', '保存成功', '加载中'])
+    // The result stays readable on the list, which reloads under it.
+    expect(await toastText(admin)).toBe('保存成功')
+    expect((await notedToasts(admin)).slice(-2)).toEqual(['正在处理', '保存成功'])
     const newRow = top(admin).locator('.user-row', { hasText: '李收费' })
     await expect.poll(() => newRow.innerText()).toMatch(/李收费\s*收费管理员\s*已启用/)
     await shoot(admin, 'parks-user')
@@ -150,7 +149,9 @@ describe('staff accounts', () => {
     expect(await admin.locator('.van-dialog__message').innerText()).toBe('确定保存修改吗？')
     await confirmDialog(admin)
     await expect.poll(() => path(admin)).toBe('/pages/user/user')
-    expect((await notedToasts(admin)).slice(-3)).toEqual(['正在处理', '修改成功', '加载中'])
+    // The result stays readable on the list, which reloads under it.
+    expect(await toastText(admin)).toBe('修改成功')
+    expect((await notedToasts(admin)).slice(-2)).toEqual(['正在处理', '修改成功'])
     await expect.poll(() => newRow.innerText()).toContain('已禁用')
 
     await staff.reload()
