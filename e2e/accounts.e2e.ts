@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, phoneContext, screenshotPath, toastText } from './support/browser'
+import { confirmDialog, path } from './support/app'
 import { startServer, type RunningServer } from './support/server'
 import { storedUser } from './support/session'
 
@@ -27,19 +28,12 @@ async function openPhone(device: { number?: string; wechat?: string } = {}): Pro
   return context.newPage()
 }
 
-const path = (page: Page) => new URL(page.url()).pathname
 const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`)
 
 async function latestCode(tel: string): Promise<string> {
   const answer = await fetch(`${server.url}/sandbox/sms/latest?tel=${tel}`)
   expect(answer.status).toBe(200)
   return ((await answer.json()) as { code: string }).code
-}
-
-async function confirmDialog(page: Page, message: string): Promise<void> {
-  const dialog = page.locator('.van-dialog:visible')
-  await expect.poll(() => dialog.locator('.van-dialog__message').innerText()).toBe(message)
-  await dialog.locator('.van-dialog__confirm').tap()
 }
 
 async function requestCode(page: Page, tel: string): Promise<string> {

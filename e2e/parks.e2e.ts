@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, phoneContext, screenshotPath, toastText } from './support/browser'
 import { startServer, type RunningServer } from './support/server'
+import { confirmDialog, path, startSignedIn as startSignedInAt, top } from './support/app'
 import { signInByPassword } from './support/session'
 
 const CJ = { phone: '13900000101', password: 'Cj123456' }
@@ -27,38 +28,13 @@ async function openPhone(): Promise<Page> {
   return context.newPage()
 }
 
-/**
- * Signs in and starts the app again, as a user does after signing in; returns once the start-up refresh
- * has relaunched the home page, so that nothing opened afterwards is closed by it.
- */
-async function startSignedIn(phone: string, password: string): Promise<Page> {
-  const page = await openPhone()
-  await page.goto('/')
-  await signInByPassword(page, phone, password)
-  let release: () => void = () => undefined
-  const held = new Promise<void>((resolve) => (release = resolve))
-  await page.route('**/api/fn/qmUser', async (route) => {
-    if (route.request().postDataJSON()?.action === 'login') await held
-    await route.continue()
-  })
-  await page.reload()
-  const firstHome = page.locator('.qm-page').first()
-  await firstHome.waitFor()
-  await firstHome.evaluate((el) => el.setAttribute('data-before-refresh', ''))
-  release()
-  await page.locator('.qm-page:not([data-before-refresh])').waitFor()
-  await page.unroute('**/api/fn/qmUser')
-  return page
-}
+const startSignedIn = (phone: string, password: string) => startSignedInAt(browser, server.url, phone, password)
 
 async function openSystemMenu(page: Page): Promise<void> {
   await page.locator('.van-grid-item', { hasText: '系统管理' }).tap()
   await expect.poll(() => path(page)).toBe('/pages/system/system')
 }
 
-const path = (page: Page) => new URL(page.url()).pathname
-/** The page on top: hidden pages below it stay in the document. */
-const top = (page: Page) => page.locator('.qm-page:visible')
 const menuTexts = (page: Page) => page.locator('.van-grid-item').allInnerTexts()
 
 type NotingWindow = Window & { qmNotedToasts?: string[] }
@@ -91,10 +67,6 @@ async function shoot(page: Page, name: string): Promise<void> {
     ),
   )
   await page.screenshot({ path: screenshotPath(name) })
-}
-
-async function confirmDialog(page: Page): Promise<void> {
-  await page.locator('.van-dialog__confirm').tap()
 }
 
 /** Scrolls the page on top to its bottom the way a finger does, passing through the last screen. */
@@ -146,8 +118,7 @@ describe('staff accounts', () => {
     await edit.locator('[data-field="status"] .van-radio', { hasText: '禁用' }).tap()
     await shoot(admin, 'parks-editUser')
     await edit.getByRole('button', { name: '保存' }).tap()
-    expect(await admin.locator('.van-dialog__message').innerText()).toBe('确定保存修改吗？')
-    await confirmDialog(admin)
+    await confirmDialog(admin, '确定保存修改吗？')
     await expect.poll(() => path(admin)).toBe('/pages/user/user')
     // The result stays readable on the list, which reloads under it.
     expect(await toastText(admin)).toBe('修改成功')
@@ -182,7 +153,7 @@ describe('car parks', () => {
     await admin.locator('.van-dialog').waitFor({ state: 'visible' })
     expect(await form.locator('[data-field="introduce"]').isVisible()).toBe(false)
     await shoot(admin, 'parks-myPark-dialog')
-    await confirmDialog(admin)
+    await confirmDialog(admin, '确定保存修改吗？')
     await expect.poll(() => toastText(admin)).toBe('保存成功')
     await expect.poll(() => path(admin)).toBe('/pages/system/system')
     await admin.context().close()
@@ -263,8 +234,7 @@ describe('car parks', () => {
     await expect.poll(() => top(admin).locator('[data-field="parkName"] input').inputValue()).toBe('分页停车场01')
     await shoot(admin, 'parks-parkDetail')
     await top(admin).getByRole('button', { name: '删除' }).tap()
-    expect(await admin.locator('.van-dialog__message').innerText()).toBe('确定删除吗？')
-    await confirmDialog(admin)
+    await confirmDialog(admin, '确定删除吗？')
     await expect.poll(() => toastText(admin)).toBe('服务器错误，请联系管理员')
     expect(path(admin)).toBe('/pages/park/parkDetail')
     await admin.context().close()

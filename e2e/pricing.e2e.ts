@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { launchBrowser, phoneContext, screenshotPath } from './support/browser'
 import { startServer, type RunningServer } from './support/server'
+import { confirmDialog, path, startSignedIn, top } from './support/app'
 import { signInByPassword } from './support/session'
 
 const CJ = { phone: '13900000201', password: 'Cj123456' }
@@ -22,9 +23,6 @@ afterAll(async () => {
   await server?.stop()
 })
 
-const path = (page: Page) => new URL(page.url()).pathname
-/** The page on top: hidden pages below it stay in the document. */
-const top = (page: Page) => page.locator('.qm-page:visible')
 
 /** Texts of the toasts shown now; a toast stays 1.5 s, so polling this catches it without waiting on it. */
 const shownToasts = (page: Page) => page.locator('.van-toast:visible').allInnerTexts()
@@ -33,19 +31,7 @@ async function openPhone(): Promise<Page> {
   return (await phoneContext(browser, server.url)).newPage()
 }
 
-/** Signed in and restarted, the app refreshes the account and settles on the home page. */
-async function signedInAtHome(): Promise<Page> {
-  const page = await openPhone()
-  await page.goto('/')
-  await signInByPassword(page, CJ.phone, CJ.password)
-  const refreshed = page.waitForResponse((response) => response.url().endsWith('/api/fn/qmUser'))
-  await page.reload()
-  await refreshed
-  await expect.poll(() => top(page).locator('.van-grid-item').allInnerTexts()).toContain('系统管理')
-  // the refresh relaunches the home page once more; let that happen before opening anything
-  await page.waitForTimeout(500)
-  return page
-}
+const signedInAtHome = () => startSignedIn(browser, server.url, CJ.phone, CJ.password)
 
 /** The way an administrator reaches the rules: the system menu's "收费规则管理". */
 async function openRuleTypes(page: Page): Promise<void> {
@@ -53,12 +39,6 @@ async function openRuleTypes(page: Page): Promise<void> {
   await expect.poll(() => path(page)).toBe('/pages/system/system')
   await top(page).locator('.system__entry', { hasText: '收费规则管理' }).tap()
   await expect.poll(() => path(page)).toBe('/pages/priceRule/typeList')
-}
-
-async function confirmDialog(page: Page, question: string): Promise<void> {
-  const dialog = page.locator('.van-dialog:visible')
-  await expect.poll(() => dialog.locator('.van-dialog__message').innerText()).toBe(question)
-  await dialog.locator('.van-dialog__confirm').tap()
 }
 
 /** Taps the visible option nearest to the value until the column holds it, as a finger would. */
