@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { launchBrowser, phoneContext, screenshotPath } from './support/browser'
 import { startServer, type RunningServer } from './support/server'
+import { confirmDialog, path, startSignedIn, top } from './support/app'
 import { signInByPassword } from './support/session'
 
 const PLATE = '浙A12345'
@@ -31,23 +32,9 @@ afterAll(async () => {
   await server?.stop()
 })
 
-const path = (page: Page) => new URL(page.url()).pathname
-/** The page on top: hidden pages below it stay in the document. */
-const top = (page: Page) => page.locator('.qm-page:visible')
 const shownToasts = (page: Page) => page.locator('.van-toast:visible').allInnerTexts()
 
-async function signedInAtHome(login: Login, menuEntry: string): Promise<Page> {
-  const page = await (await phoneContext(browser, server.url)).newPage()
-  await page.goto('/')
-  await signInByPassword(page, login.phone, login.password)
-  const refreshed = page.waitForResponse((response) => response.url().endsWith('/api/fn/qmUser'))
-  await page.reload()
-  await refreshed
-  await expect.poll(() => top(page).locator('.van-grid-item').allInnerTexts()).toContain(menuEntry)
-  // the refresh relaunches the home page once more; let that happen before opening anything
-  await page.waitForTimeout(500)
-  return page
-}
+const signedInAtHome = (login: Login) => startSignedIn(browser, server.url, login.phone, login.password)
 
 async function settledScreenshot(page: Page, name: string): Promise<void> {
   await expect.poll(() => page.locator('.van-toast:visible, .van-dialog:visible').count(), { timeout: 5000 }).toBe(0)
@@ -58,12 +45,6 @@ async function settledScreenshot(page: Page, name: string): Promise<void> {
 async function openFromHome(page: Page, entry: string, route: string): Promise<void> {
   await top(page).locator('.van-grid-item', { hasText: entry }).tap()
   await expect.poll(() => path(page)).toBe(route)
-}
-
-async function confirmDialog(page: Page, question: string): Promise<void> {
-  const dialog = page.locator('.van-dialog:visible')
-  await expect.poll(() => dialog.locator('.van-dialog__message').innerText()).toBe(question)
-  await dialog.locator('.van-dialog__confirm').tap()
 }
 
 async function typePlate(page: Page, plate: string, screenshot?: string): Promise<void> {
@@ -196,7 +177,7 @@ const detailValue = (page: Page, label: string) =>
 describe('a stay at a staffed car park', () => {
   test('entry, exit, cash collection and the takings', async () => {
     const rules = await demoRules()
-    const page = await signedInAtHome(demoLogin('SF'), '入场登记')
+    const page = await signedInAtHome(demoLogin('SF'))
 
     await openFromHome(page, '入场登记', '/pages/management/admission')
     await settledScreenshot(page, 'operations-01-admission')

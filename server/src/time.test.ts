@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createClock, isCalendarDate } from './time'
+import dayjs from 'dayjs'
+import { createClock, DATE_FORMAT, isCalendarDate, localText, MINUTE_FORMAT, SECOND_FORMAT } from './time'
 
 describe('clock', () => {
   it('writes local time in its zone, not the machine zone', () => {
@@ -11,6 +12,17 @@ describe('clock', () => {
       '2025-01-01',
     ])
     expect(createClock('Europe/London', () => instant).minute()).toBe('2024-12-31 16:05')
+  })
+
+  it.each<[string, string, number, string]>([
+    ['midnight', 'Asia/Shanghai', Date.UTC(2025, 2, 13, 16, 0, 0), '2025-03-14 00:00:00'],
+    ['summer time', 'Europe/London', Date.UTC(2025, 6, 1, 12, 30, 15), '2025-07-01 13:30:15'],
+    ['the hour summer time begins', 'Europe/London', Date.UTC(2025, 2, 30, 1, 0, 0), '2025-03-30 02:00:00'],
+  ])('writes %s as dayjs does', (_case, zone, instant, expected) => {
+    expect(localText(instant, zone, SECOND_FORMAT)).toBe(expected)
+    for (const format of [SECOND_FORMAT, MINUTE_FORMAT, DATE_FORMAT]) {
+      expect(localText(instant, zone, format)).toBe(dayjs(instant).tz(zone).format(format))
+    }
   })
 })
 

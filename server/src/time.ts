@@ -9,8 +9,35 @@ export const MINUTE_FORMAT = 'YYYY-MM-DD HH:mm'
 export const SECOND_FORMAT = 'YYYY-MM-DD HH:mm:ss'
 export const DATE_FORMAT = 'YYYY-MM-DD'
 
+/** One formatter per zone: making one costs far more than using it, and dayjs's zone plugin makes one per call. */
+const zoneFormatters = new Map<string, Intl.DateTimeFormat>()
+
+function zoneFormatter(zone: string): Intl.DateTimeFormat {
+  let formatter = zoneFormatters.get(zone)
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    })
+    zoneFormatters.set(zone, formatter)
+  }
+  return formatter
+}
+
 /** Local time text of an instant in a zone. */
 export function localText(ms: number, zone: string, format: string): string {
+  const part: Partial<Record<Intl.DateTimeFormatPartTypes, string>> = {}
+  for (const { type, value } of zoneFormatter(zone).formatToParts(ms)) part[type] = value
+  const date = `${(part.year ?? '').padStart(4, '0')}-${part.month}-${part.day}`
+  if (format === DATE_FORMAT) return date
+  if (format === MINUTE_FORMAT) return `${date} ${part.hour}:${part.minute}`
+  if (format === SECOND_FORMAT) return `${date} ${part.hour}:${part.minute}:${part.second}`
   return dayjs(ms).tz(zone).format(format)
 }
 

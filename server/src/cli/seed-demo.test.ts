@@ -24,6 +24,17 @@ afterAll(async () => {
   rmSync(pictures, { recursive: true, force: true })
 })
 
+/** The demo charging staff member, signed in with the printed password. */
+async function demoStaffClient() {
+  const staff = seed!.logins.find((login) => login.roleType === 'SF')!
+  const client = server.client()
+  const answer = (
+    await client.call('qmUser', { action: 'login', filter: { username: staff.phone }, body: { password: clientDigest(staff.phone, staff.password) } })
+  ).json()
+  expect(answer.success).toBe(true)
+  return client
+}
+
 describe('demo seed', () => {
   it('creates the demo car park', async () => {
     const parks = await server.db.selectFrom('parks').selectAll().execute()
@@ -60,6 +71,37 @@ describe('demo seed', () => {
       expect(picture.headers['content-type']).toBe('image/png')
       expect(picture.bytes.equals(bannerPngs[index])).toBe(true) // in the order they were added
     }
+  })
+
+  it.each<[string, string, number]>([
+    // Nothing before 08:00, then two started hours by day.
+    ['2025-03-14 07:30:00', '2025-03-14 09:30:00', 10],
+    // An hour by day, then two started hours by night.
+    ['2025-03-13 19:00:00', '2025-03-13 21:30:00', 9],
+    ['2025-03-13 10:00:00', '2025-03-13 10:15:00', 0],
+    // A whole day is capped at 30 yuan.
+    ['2025-03-13 08:00:00', '2025-03-13 20:00:00', 30],
+  ])('prices a stay at the demo car park from %s to %s at %d yuan', async (inTime, outTime, totalMoney) => {
+    const client = await demoStaffClient()
+    const call = (action: string, request: object) => client.call('qmOrder', { action, ...request }).then((reply) => reply.json())
+    const stay = { plate: '浙A12345', parkMark: 'QM001', inTime }
+    const added = await call('add', { body: { ...stay, orderNum: '202503140730001', parkName: '', createBy: '', createTime: '' } })
+    const exit = { ...stay, status: '20', outTime, parkingTime: 0, cumMoney: 0, totalMoney: 0 }
+    const priced = await call('moneyUpdate', { filter: { id: added.result.id }, body: exit })
+    expect(priced.result.data?.[0]).toMatchObject({ status: '20', totalMoney })
+  })
+
+  it('adds a payment code to the demo car park whose QR picture the file store serves', async () => {
+    const client = await demoStaffClient()
+    const answer = (await client.call('qmPaymentCode', { action: 'list', filter: { delFlag: 'N', parkMark: 'QM001' } })).json()
+    expect(answer.result.affectedDocs).toBe(1)
+    const [code] = answer.result.data ?? []
+    expect(code).toMatchObject({ qrName: '演示收款码', parkMark: 'QM001', delFlag: 'N', qrImgUrl: expect.stringMatching(/^\/files\//) })
+    const picture = await server.client().get(String(code.qrImgUrl))
+    expect(picture.headers['content-type']).toBe('image/png')
+    // A square picture, as a QR code is.
+    expect(picture.bytes.readUInt32BE(16)).toBe(picture.bytes.readUInt32BE(20))
+    expect(picture.bytes.readUInt32BE(16)).toBeGreaterThanOrEqual(200)
   })
 
   it('leaves a database that has accounts alone', async () => {

@@ -2,11 +2,14 @@ import { randomInt } from 'node:crypto'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { RoleType } from '@quelmo/contract'
+import QRCode from 'qrcode'
 import { clientDigest } from '../auth/passwords'
 import { inTransaction, type Db } from '../db/connection'
 import { fileAddress, saveImage } from '../files/files'
 import type { FileStore } from '../files/store'
+import { addFreeTime, addPeriod } from '../functions/qmPriceRule/ruleSaving'
 import { newId } from '../ids'
+import { insertPaymentCode } from '../paymentCodes/paymentCodeStore'
 import { createPark } from '../parks/parks'
 import { REPO_ROOT } from '../settings'
 import type { Clock } from '../time'
@@ -23,8 +26,18 @@ const DEMO_PARK = {
   totalSpace: '120',
   remainSpace: '86',
   introduce: '地面与立体车库结合，24小时开放，支持线上预约取车。',
-  chargingRules: '首30分钟免费，之后每小时5元，24小时内最高40元。',
+  chargingRules: '15分钟内免费；08:00-20:00每小时5元，最高30元；20:00-23:59每小时2元。',
 }
+
+/** The charging rules the description above tells, as the car park's administrator would add them. */
+const DEMO_FREE_TIME = { freeTime: 15, status: 'Y' } as const
+const DEMO_PERIODS = [
+  { type: '10', startTime: '08:00', endTime: '20:00', ruleMoney: 5, isLimit: 'Y', limitMoney: 30, status: 'Y' },
+  { type: '10', startTime: '20:00', endTime: '23:59', ruleMoney: 2, isLimit: 'N', limitMoney: null, status: 'Y' },
+] as const
+
+/** A code for showing the collection screen; it leads to no account and takes no money. */
+const DEMO_PAYMENT_CODE = { qrName: '演示收款码', text: 'Quelmo停车 QM001 演示收款码（仅供演示，不能付款）' }
 
 const DEMO_STAFF: ReadonlyArray<{ phone: string; roleType: RoleType; realname: string }> = [
   { phone: '13800000001', roleType: 'CJ', realname: '王明' },
@@ -71,8 +84,8 @@ async function readPicture(path: string): Promise<Buffer | null> {
 }
 
 /**
- * Fills an empty database with a demo car park, a super administrator, a charging staff account and two
- * banners. Returns null, changing nothing, when the database already has accounts.
+ * Fills an empty database with a demo car park with its charging rules and a payment code, a super
+ * administrator, a charging staff account and two banners. Returns null, changing nothing, when the database already has accounts.
  */
 export async function seedDemo(
   deps: { db: Db; clock: Clock; files: FileStore },
@@ -84,11 +97,13 @@ export async function seedDemo(
 
   const logins = DEMO_STAFF.map((staff) => ({ ...staff, password: randomPassword() }))
   const missingPictures: string[] = []
+  const qrPicture = await QRCode.toBuffer(DEMO_PAYMENT_CODE.text, { type: 'png', width: 360, margin: 2 })
   try {
     await inTransaction(db, async (trx) => {
       const park = await createPark(trx, DEMO_PARK, clock.now())
+      const accounts = []
       for (const login of logins) {
-        await createAccount(trx, clock, {
+        const account = await createAccount(trx, clock, {
           username: login.phone,
           passwordDigest: clientDigest(login.phone, login.password),
           roleType: login.roleType,
@@ -97,7 +112,13 @@ export async function seedDemo(
           parkMark: park.parkMark,
           parkName: park.parkName,
         })
+        accounts.push(account)
       }
+      const admin = { db: trx, clock, user: accounts[0] }
+      await addFreeTime(admin, DEMO_FREE_TIME)
+      for (const period of DEMO_PERIODS) await addPeriod(admin, period)
+      const qr = await saveImage(trx, files, clock, { name: DEMO_PAYMENT_CODE.qrName, data: qrPicture, createdBy: null })
+      await insertPaymentCode(trx, { qrName: DEMO_PAYMENT_CODE.qrName, qrImgUrl: fileAddress(qr.id), parkMark: park.parkMark }, clock.now())
       for (const [index, banner] of DEMO_BANNERS.entries()) {
         const path = join(bannerDir, banner.file)
         const data = await readPicture(path)

@@ -212,6 +212,18 @@ export interface SandboxGaragePickupsTable {
   requestedAt: number
 }
 
+/** The payment QR codes of a car park; deleting one marks it. */
+export interface PaymentCodesTable {
+  _id: string
+  qrName: string
+  /** Address of the picture in the file store. */
+  qrImgUrl: string
+  parkMark: string
+  delFlag: string
+  /** Keeps lists in the order codes were added. */
+  createdAt: number
+}
+
 export interface Tables {
   users: UsersTable
   sessions: SessionsTable
@@ -231,6 +243,7 @@ export interface Tables {
   price_rules: PriceRulesTable
   price_rule_locks: PriceRuleLocksTable
   orders: OrdersTable
+  payment_codes: PaymentCodesTable
 }
 
 export type UserRow = Selectable<UsersTable>
@@ -244,3 +257,4 @@ export type SessionRow = Selectable<SessionsTable>
 export type FeedbackRow = Selectable<FeedbackTable>
 export type PriceRuleRow = Selectable<PriceRulesTable>
 export type OrderRow = Selectable<OrdersTable>
+export type PaymentCodeRow = Selectable<PaymentCodesTable>

@@ -1,90 +1,21 @@
-import type { RoleType } from '@quelmo/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addAccount, signedInClient, startTestServer, type FnAnswer, type TestClient, type TestServer } from '../../test/harness'
-import { localText, SECOND_FORMAT } from '../time'
+import { addAccount, signedInClient, startTestServer, type TestServer } from '../../test/harness'
+import { HOUR, MINUTE, orderFixtures } from '../../test/orderFixtures'
 
 let server: TestServer
+let fx: ReturnType<typeof orderFixtures>
 beforeAll(async () => {
   server = await startTestServer()
+  fx = orderFixtures(server)
 })
 afterAll(() => server.close())
 
-const MINUTE = 60 * 1000
-const HOUR = 60 * MINUTE
-
-let parks = 0
-
-async function staffOf(parkMark: string, roleType: RoleType = 'SF') {
-  const account = await addAccount(server, { roleType, parkMark, parkName: `${parkMark}停车场`, realname: '李四' })
-  return { account, client: await signedInClient(server, account) }
-}
-
-/** The server's local time, moved by `offset` ms. */
-const at = (offset: number) => localText(server.clock.now() + offset, server.clock.zone, SECOND_FORMAT)
-
-const call = (client: TestClient, action: string, request: object): Promise<FnAnswer> =>
-  client.call('qmOrder', { action, ...request }).then((reply) => reply.json())
-
-const rule = (client: TestClient, body: object) =>
-  client.call('qmPriceRule', { action: 'add', body }).then((reply) => reply.json())
-
-/** What the entry page sends. */
-const entryForm = (fields: object = {}) => ({
-  orderNum: '202503140730001234',
-  plate: '浙A12345',
-  status: '10',
-  createBy: '别人',
-  createTime: '2020-01-01 00:00',
-  delFlag: 'N',
-  parkName: '别的停车场',
-  parkMark: 'ELSEWHERE',
-  inTime: at(-2 * HOUR),
-  fpStatus: '1',
-  ...fields,
-})
-
-const stored = (id: unknown) => server.db.selectFrom('orders').selectAll().where('_id', '=', String(id)).executeTakeFirstOrThrow()
-
-/**
- * A car park priced as the demo: 15 free minutes, 08:00–20:00 at 5 yuan an hour capped at 30, 20:00–23:59 at
- * 2 yuan an hour; its super administrator and a charging staff member, signed in.
- */
-async function pricedPark() {
-  const parkMark = `OR${++parks}`
-  const admin = await staffOf(parkMark, 'CJ')
-  const staff = await staffOf(parkMark, 'SF')
-  const period = { parkMark, type: '10', status: 'Y', isLimit: 'Y' }
-  expect((await rule(admin.client, { parkMark, type: 'FREE', freeTime: 15, status: 'Y' })).success).toBe(true)
-  expect((await rule(admin.client, { ...period, startTime: '08:00', endTime: '20:00', ruleMoney: 5, limitMoney: 30 })).success).toBe(true)
-  expect((await rule(admin.client, { ...period, startTime: '20:00', endTime: '23:59', ruleMoney: 2, isLimit: 'N', limitMoney: null })).success).toBe(true)
-  return { parkMark, admin, staff }
-}
-
-async function enter(client: TestClient, fields: object = {}) {
-  const answer = await call(client, 'add', { body: entryForm(fields) })
-  expect(answer.success).toBe(true)
-  return stored(answer.result.id)
-}
-
-/** What the vehicle order list sends when staff confirm the exit. */
-const exitForm = (order: { inTime: string; parkMark: string; plate: string }, fields: object = {}) => ({
-  status: '20',
-  outTime: at(0),
-  inTime: order.inTime,
-  parkingTime: 999,
-  cumMoney: 0,
-  totalMoney: 0,
-  parkMark: order.parkMark,
-  plate: order.plate,
-  ...fields,
-})
-
-const closeOut = (client: TestClient, id: string, body: object) => call(client, 'moneyUpdate', { filter: { id }, body })
+const at = (offset: number) => fx.at(offset)
 
 describe('qmOrder add', () => {
   it('opens an order at the caller’s car park in their name, whatever the request claims', async () => {
-    const { account, client } = await staffOf(`OR${++parks}`)
-    const order = await enter(client, { plate: '  浙A12345 ' })
+    const { account, client } = await fx.staffOf(fx.newParkMark())
+    const order = await fx.enter(client, { plate: '  浙A12345 ' })
     expect(order).toMatchObject({
       orderNum: '202503140730001234',
       plate: '浙A12345',
@@ -108,8 +39,8 @@ describe('qmOrder add', () => {
     ['an order number of 21 digits', () => ({ orderNum: '202503140730001000000' })],
     ['an entry 5 minutes ahead of the server', () => ({ inTime: at(5 * MINUTE) })],
   ])('takes %s', async (_case, fields) => {
-    const { client } = await staffOf(`OR${++parks}`, 'CJ')
-    expect((await call(client, 'add', { body: entryForm(fields()) })).success).toBe(true)
+    const { client } = await fx.staffOf(fx.newParkMark(), 'CJ')
+    expect((await fx.call(client, 'add', { body: fx.entryForm(fields()) })).success).toBe(true)
   })
 
   it.each<[string, () => object, string]>([
@@ -122,28 +53,28 @@ describe('qmOrder add', () => {
     ['an entry time without seconds', () => ({ inTime: '2025-03-14 08:00' }), '入场时间格式错误'],
     ['an entry more than 5 minutes ahead', () => ({ inTime: at(5 * MINUTE + 1000) }), '入场时间不能晚于当前时间'],
   ])('refuses %s', async (_case, fields, message) => {
-    const { client } = await staffOf(`OR${++parks}`)
-    expect(await call(client, 'add', { body: entryForm(fields()) })).toEqual({ success: false, result: { code: 'INVALID_INPUT', message } })
+    const { client } = await fx.staffOf(fx.newParkMark())
+    expect(await fx.call(client, 'add', { body: fx.entryForm(fields()) })).toEqual({ success: false, result: { code: 'INVALID_INPUT', message } })
   })
 
   it('is for staff only', async () => {
     const owner = await signedInClient(server, await addAccount(server, { roleType: 'PT' }))
-    expect((await call(owner, 'add', { body: entryForm() })).result.code).toBe('FORBIDDEN')
-    expect((await call(server.client(), 'add', { body: entryForm() })).result.code).toBe('NOT_SIGNED_IN')
+    expect((await fx.call(owner, 'add', { body: fx.entryForm() })).result.code).toBe('FORBIDDEN')
+    expect((await fx.call(server.client(), 'add', { body: fx.entryForm() })).result.code).toBe('NOT_SIGNED_IN')
     const noPark = await signedInClient(server, await addAccount(server, { roleType: 'SF' }))
-    expect((await call(noPark, 'add', { body: entryForm() })).result).toEqual({ code: 'FORBIDDEN', message: '账号未绑定停车场' })
+    expect((await fx.call(noPark, 'add', { body: fx.entryForm() })).result).toEqual({ code: 'FORBIDDEN', message: '账号未绑定停车场' })
   })
 })
 
 describe('qmOrder moneyUpdate', () => {
   it('prices the stay from the car park’s rules and stores it with the status in one change', async () => {
-    const { staff } = await pricedPark()
+    const { staff } = await fx.pricedPark()
     // 07:30 to 09:30: the morning until 08:00 is free, 08:00 to 09:30 is two started hours at 5 yuan.
-    const order = await enter(staff.client)
-    const answer = await closeOut(staff.client, order._id, exitForm(order))
+    const order = await fx.enter(staff.client)
+    const answer = await fx.closeOut(staff.client, order._id, fx.exitForm(order))
     expect(answer.success).toBe(true)
 
-    const priced = await stored(order._id)
+    const priced = await fx.stored(order._id)
     expect(priced).toMatchObject({ status: '20', outTime: at(0), parkingTime: 120, cumMoney: 1000, totalMoney: 1000 })
     expect(answer.result.data).toEqual([
       expect.objectContaining({ _id: order._id, status: '20', outTime: at(0), parkingTime: 120, cumMoney: 10, totalMoney: 10 }),
@@ -178,84 +109,84 @@ describe('qmOrder moneyUpdate', () => {
     ['one minute past the free time', 16 * MINUTE, 500, 500],
     ['over a day and a night, with the cap', 25 * HOUR, 3000 + 800 + 1000, 4800],
   ])('charges a stay %s', async (_case, length, cumFen, totalFen) => {
-    const { staff } = await pricedPark()
-    const order = await enter(staff.client, { inTime: at(-length) })
-    expect((await closeOut(staff.client, order._id, exitForm(order))).success).toBe(true)
-    expect(await stored(order._id)).toMatchObject({ cumMoney: cumFen, totalMoney: totalFen })
+    const { staff } = await fx.pricedPark()
+    const order = await fx.enter(staff.client, { inTime: at(-length) })
+    expect((await fx.closeOut(staff.client, order._id, fx.exitForm(order))).success).toBe(true)
+    expect(await fx.stored(order._id)).toMatchObject({ cumMoney: cumFen, totalMoney: totalFen })
   })
 
   it('charges nothing at a car park without rules', async () => {
-    const { client } = await staffOf(`OR${++parks}`)
-    const order = await enter(client, { inTime: at(-50 * HOUR) })
-    expect((await closeOut(client, order._id, exitForm(order))).success).toBe(true)
-    expect(await stored(order._id)).toMatchObject({ status: '20', parkingTime: 3000, cumMoney: 0, totalMoney: 0 })
+    const { client } = await fx.staffOf(fx.newParkMark())
+    const order = await fx.enter(client, { inTime: at(-50 * HOUR) })
+    expect((await fx.closeOut(client, order._id, fx.exitForm(order))).success).toBe(true)
+    expect(await fx.stored(order._id)).toMatchObject({ status: '20', parkingTime: 3000, cumMoney: 0, totalMoney: 0 })
   })
 
   it('keeps an order in progress at the garage close-out, priced and renumbered', async () => {
-    const { staff } = await pricedPark()
-    const order = await enter(staff.client)
-    const body = exitForm(order, { status: '10', orderNum: '20250314073000777', stopStatus: '1', fpStatus: '1' })
-    expect((await closeOut(staff.client, order._id, body)).success).toBe(true)
-    expect(await stored(order._id)).toMatchObject({ status: '10', orderNum: '20250314073000777', stopStatus: '1', totalMoney: 1000 })
+    const { staff } = await fx.pricedPark()
+    const order = await fx.enter(staff.client)
+    const body = fx.exitForm(order, { status: '10', orderNum: '20250314073000777', stopStatus: '1', fpStatus: '1' })
+    expect((await fx.closeOut(staff.client, order._id, body)).success).toBe(true)
+    expect(await fx.stored(order._id)).toMatchObject({ status: '10', orderNum: '20250314073000777', stopStatus: '1', totalMoney: 1000 })
     // It may still be closed out by staff, and then no more.
-    expect((await closeOut(staff.client, order._id, exitForm(order))).success).toBe(true)
-    expect((await closeOut(staff.client, order._id, exitForm(order))).result).toEqual({ code: 'WRONG_STATE', message: '订单当前状态不能结算' })
+    expect((await fx.closeOut(staff.client, order._id, fx.exitForm(order))).success).toBe(true)
+    expect((await fx.closeOut(staff.client, order._id, fx.exitForm(order))).result).toEqual({ code: 'WRONG_STATE', message: '订单当前状态不能结算' })
   })
 
   it.each<[string, (order: { inTime: string; parkMark: string; plate: string }) => object, string, string]>([
-    ['an entry time other than the stored one', (order) => exitForm(order, { inTime: at(-3 * HOUR) }), 'INVALID_INPUT', '入场时间与订单不符'],
-    ['an exit before the entry', (order) => exitForm(order, { outTime: at(-2 * HOUR - 1000) }), 'INVALID_INPUT', '出场时间不能早于入场时间'],
-    ['an exit more than 5 minutes ahead', (order) => exitForm(order, { outTime: at(5 * MINUTE + 1000) }), 'INVALID_INPUT', '出场时间不能晚于当前时间'],
-    ['an exit time that does not exist', (order) => exitForm(order, { outTime: '2025-02-30 10:00:00' }), 'INVALID_INPUT', '出场时间格式错误'],
-    ['another car park', (order) => exitForm(order, { parkMark: 'ELSEWHERE' }), 'INVALID_INPUT', '停车场与订单不符'],
-    ['another plate', (order) => exitForm(order, { plate: '浙B12345' }), 'INVALID_INPUT', '车牌号与订单不符'],
-    ['amounts other than 0', (order) => exitForm(order, { totalMoney: 1 }), 'INVALID_INPUT', '参数错误：body.totalMoney'],
-    ['a payment status', (order) => exitForm(order, { status: '30' }), 'INVALID_INPUT', '参数错误：body.status'],
+    ['an entry time other than the stored one', (order) => fx.exitForm(order, { inTime: at(-3 * HOUR) }), 'INVALID_INPUT', '入场时间与订单不符'],
+    ['an exit before the entry', (order) => fx.exitForm(order, { outTime: at(-2 * HOUR - 1000) }), 'INVALID_INPUT', '出场时间不能早于入场时间'],
+    ['an exit more than 5 minutes ahead', (order) => fx.exitForm(order, { outTime: at(5 * MINUTE + 1000) }), 'INVALID_INPUT', '出场时间不能晚于当前时间'],
+    ['an exit time that does not exist', (order) => fx.exitForm(order, { outTime: '2025-02-30 10:00:00' }), 'INVALID_INPUT', '出场时间格式错误'],
+    ['another car park', (order) => fx.exitForm(order, { parkMark: 'ELSEWHERE' }), 'INVALID_INPUT', '停车场与订单不符'],
+    ['another plate', (order) => fx.exitForm(order, { plate: '浙B12345' }), 'INVALID_INPUT', '车牌号与订单不符'],
+    ['amounts other than 0', (order) => fx.exitForm(order, { totalMoney: 1 }), 'INVALID_INPUT', '参数错误：body.totalMoney'],
+    ['a payment status', (order) => fx.exitForm(order, { status: '30' }), 'INVALID_INPUT', '参数错误：body.status'],
   ])('refuses %s and changes nothing', async (_case, body, code, message) => {
-    const { staff } = await pricedPark()
-    const order = await enter(staff.client)
-    expect(await closeOut(staff.client, order._id, body(order))).toEqual({ success: false, result: { code, message } })
-    expect(await stored(order._id)).toEqual(order)
+    const { staff } = await fx.pricedPark()
+    const order = await fx.enter(staff.client)
+    expect(await fx.closeOut(staff.client, order._id, body(order))).toEqual({ success: false, result: { code, message } })
+    expect(await fx.stored(order._id)).toEqual(order)
   })
 
   it('takes an exit up to 5 minutes ahead of the server', async () => {
-    const { staff } = await pricedPark()
-    const order = await enter(staff.client)
-    expect((await closeOut(staff.client, order._id, exitForm(order, { outTime: at(5 * MINUTE) }))).success).toBe(true)
-    expect(await stored(order._id)).toMatchObject({ parkingTime: 125 })
+    const { staff } = await fx.pricedPark()
+    const order = await fx.enter(staff.client)
+    expect((await fx.closeOut(staff.client, order._id, fx.exitForm(order, { outTime: at(5 * MINUTE) }))).success).toBe(true)
+    expect(await fx.stored(order._id)).toMatchObject({ parkingTime: 125 })
   })
 
   it('refuses orders that do not exist or are deleted', async () => {
-    const { staff } = await pricedPark()
-    const order = await enter(staff.client)
-    expect((await closeOut(staff.client, 'no-such-order', exitForm(order))).result).toEqual({ code: 'NOT_FOUND', message: '订单不存在' })
+    const { staff } = await fx.pricedPark()
+    const order = await fx.enter(staff.client)
+    expect((await fx.closeOut(staff.client, 'no-such-order', fx.exitForm(order))).result).toEqual({ code: 'NOT_FOUND', message: '订单不存在' })
     await server.db.updateTable('orders').set({ delFlag: 'Y' }).where('_id', '=', order._id).execute()
-    expect((await closeOut(staff.client, order._id, exitForm(order))).result.code).toBe('NOT_FOUND')
+    expect((await fx.closeOut(staff.client, order._id, fx.exitForm(order))).result.code).toBe('NOT_FOUND')
   })
 
   it('is for staff of the order’s car park only', async () => {
-    const { staff } = await pricedPark()
-    const order = await enter(staff.client)
-    const elsewhere = await staffOf(`OR${++parks}`, 'CJ')
+    const { staff } = await fx.pricedPark()
+    const order = await fx.enter(staff.client)
+    const elsewhere = await fx.staffOf(fx.newParkMark(), 'CJ')
     const owner = await signedInClient(server, await addAccount(server, { roleType: 'PT', parkMark: order.parkMark }))
     for (const client of [elsewhere.client, owner]) {
-      expect((await closeOut(client, order._id, exitForm(order))).result).toEqual({ code: 'FORBIDDEN', message: '只能处理本停车场的订单' })
+      expect((await fx.closeOut(client, order._id, fx.exitForm(order))).result).toEqual({ code: 'FORBIDDEN', message: '只能处理本停车场的订单' })
     }
-    expect((await closeOut(server.client(), order._id, exitForm(order))).result.code).toBe('NOT_SIGNED_IN')
-    expect(await stored(order._id)).toEqual(order)
+    expect((await fx.closeOut(server.client(), order._id, fx.exitForm(order))).result.code).toBe('NOT_SIGNED_IN')
+    expect(await fx.stored(order._id)).toEqual(order)
   })
 
   it('prices with the rules as they are at the close-out, leaving deleted and disabled periods out', async () => {
-    const { parkMark, admin, staff } = await pricedPark()
+    const { parkMark, admin, staff } = await fx.pricedPark()
     const periods = await admin.client
       .call('qmPriceRule', { action: 'list', body: { pageSize: 14, pageNum: 0 }, filter: { type: '10', parkMark } })
       .then((reply) => reply.json())
     const morning = periods.result.data?.find((row) => row.startTime === '08:00')
     await admin.client.call('qmPriceRule', { action: 'update', filter: { id: morning?._id }, body: { delFlag: 'Y' } })
-    const added = await rule(admin.client, { parkMark, type: '10', status: 'N', startTime: '00:00', endTime: '20:00', ruleMoney: 50, isLimit: 'N' })
+    const added = await fx.rule(admin.client, { parkMark, type: '10', status: 'N', startTime: '00:00', endTime: '20:00', ruleMoney: 50, isLimit: 'N' })
     expect(added.success).toBe(true)
-    const order = await enter(staff.client)
-    expect((await closeOut(staff.client, order._id, exitForm(order))).success).toBe(true)
-    expect(await stored(order._id)).toMatchObject({ cumMoney: 0, totalMoney: 0 })
+    const order = await fx.enter(staff.client)
+    expect((await fx.closeOut(staff.client, order._id, fx.exitForm(order))).success).toBe(true)
+    expect(await fx.stored(order._id)).toMatchObject({ cumMoney: 0, totalMoney: 0 })
   })
 })

@@ -1,15 +1,35 @@
 import type { FnResult } from '@quelmo/contract'
 import { closeOut, type CloseOutRequest } from '../orders/closeOut'
 import { registerEntry } from '../orders/entry'
+import { listScopeOf, mayReadTakings } from '../orders/orderAccess'
+import { listOrders, orderListFilter } from '../orders/orderList'
 import { toOrderRecord, type OrderRecord } from '../orders/orderRecord'
+import { recordStaffPayment } from '../orders/payment'
+import { requestedPayPeriod } from '../orders/payPeriod'
+import { takingsOf } from '../orders/takings'
+import { fenToYuan } from '../money'
 import { defineAction, defineFunction, request } from './define'
-import { closeOutFields, entryFields, orderRef, type CloseOutFields } from './qmOrder/inputs'
+import { Refusal } from './refusal'
+import {
+  closeOutFields,
+  entryFields,
+  listRequest,
+  orderRef,
+  staffPaymentFields,
+  takingsFilter,
+  type CloseOutFields,
+} from './qmOrder/inputs'
 
 function closeOutRequest(body: CloseOutFields): CloseOutRequest {
   const { status, inTime, outTime, parkMark, plate } = body
   if (body.status === '20') return { status, inTime, outTime, parkMark, plate }
   const { orderNum, stopStatus, fpStatus } = body
   return { status, inTime, outTime, parkMark, plate, garage: { orderNum, stopStatus, fpStatus } }
+}
+
+/** The sum of a car park's takings as the charging records read it. */
+export interface TakingsRecord {
+  totalPrice: number
 }
 
 /** Parking orders. */
@@ -25,6 +45,29 @@ export const qmOrder = defineFunction({
     },
   }),
 
+  /** One order, or a page of a vehicle's orders or of a car park's paid orders, newest first. */
+  list: defineAction({
+    access: 'user',
+    input: request(listRequest),
+    async handler(ctx, { body, filter = {} }): Promise<FnResult<OrderRecord>> {
+      const form = orderListFilter(filter)
+      const { rows, hasMore } = await listOrders(ctx.db, await listScopeOf(ctx.db, ctx.user), form, body)
+      const data = rows.map(toOrderRecord)
+      return { data, affectedDocs: data.length, hasMore }
+    },
+  }),
+
+  /** Staff record the payment they collected for an order of their car park. */
+  update: defineAction({
+    access: 'staff',
+    write: true,
+    input: request({ filter: orderRef, body: staffPaymentFields }),
+    async handler(ctx, { filter, body }): Promise<FnResult<OrderRecord>> {
+      const paid = await recordStaffPayment(ctx.db, ctx.clock, ctx.user, filter.id, body)
+      return { data: [toOrderRecord(paid)], affectedDocs: 1 }
+    },
+  }),
+
   /** The close-out: the server prices the stay. Who may close out which order is decided by the order's rules. */
   moneyUpdate: defineAction({
     access: 'user',
@@ -33,6 +76,18 @@ export const qmOrder = defineFunction({
     async handler(ctx, { filter, body }): Promise<FnResult<OrderRecord>> {
       const order = await closeOut(ctx.db, ctx.clock, ctx.user, filter.id, closeOutRequest(body))
       return { data: [toOrderRecord(order)], affectedDocs: 1 }
+    },
+  }),
+
+  /** What a car park took in all, in a month or on a day; `affectedDocs` counts the paid orders. */
+  getMoney: defineAction({
+    access: 'staff',
+    input: request({ filter: takingsFilter }),
+    async handler(ctx, { filter }): Promise<FnResult<TakingsRecord>> {
+      if (!mayReadTakings(ctx.user, filter.parkMark)) throw new Refusal('FORBIDDEN', '只能查看本停车场的收入')
+      const period = filter.payTime === undefined ? null : requestedPayPeriod(filter.payTime)
+      const { orders, fen } = await takingsOf(ctx.db, filter.parkMark, period)
+      return { data: [{ totalPrice: fenToYuan(fen) }], affectedDocs: orders }
     },
   }),
 })

@@ -14,3 +14,8 @@ const CLOSE_OUT_MOVES: Readonly<Record<string, readonly string[]>> = {
 export function closeOutMoveAllowed(from: string, to: string): boolean {
   return CLOSE_OUT_MOVES[from]?.includes(to) ?? false
 }
+
+/** Staff record a payment only for an order that has been closed out and awaits it. */
+export function paymentAllowedFrom(status: string): boolean {
+  return status === AWAITING_PAYMENT
+}

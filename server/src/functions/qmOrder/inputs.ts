@@ -1,4 +1,6 @@
 import { z } from 'zod'
+import { STAFF_PAY_WAYS } from '../../orders/payment'
+import { pageRequest } from '../paging'
 
 const recordId = z.string().min(1).max(64)
 const shortText = z.string().max(64)
@@ -44,3 +46,35 @@ export const closeOutFields = z.discriminatedUnion('status', [
 ])
 
 export type CloseOutFields = z.output<typeof closeOutFields>
+
+const statusCode = z.enum(['10', '20', '30'])
+/** A month "YYYY-MM" or a day "YYYY-MM-DD"; checked as a real one by the list and the sums. */
+const payPeriodText = z.string().max(10)
+
+/** Any key of the four list forms; which combinations make a form is the list's to decide. */
+export const listFilter = z.strictObject({
+  _id: recordId.optional(),
+  orderNum: shortText.optional(),
+  plate: shortText.optional(),
+  status: statusCode.optional(),
+  parkMark: shortText.optional(),
+  payTime: payPeriodText.optional(),
+})
+
+export const listRequest = { body: pageRequest, filter: listFilter.optional() }
+
+export const staffPaymentFields = z.strictObject({
+  payWay: z.enum(STAFF_PAY_WAYS),
+  status: z.literal('30'),
+  /** Read from the sheet's field; an emptied field arrives as null. */
+  payMoney: z.union([z.number(), z.string().max(20)]).nullable(),
+  isReplacePay: z.literal('N').optional(),
+  payTime: setByServer,
+  payBy: setByServer,
+})
+
+export const takingsFilter = z.strictObject({
+  parkMark: shortText,
+  status: z.literal('30'),
+  payTime: payPeriodText.optional(),
+})

@@ -1,0 +1,170 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import type { FnRequest } from '@quelmo/contract'
+
+vi.mock('@/backend', () => ({ callFunction: vi.fn(), uploadFile: vi.fn() }))
+
+import { callFunction } from '@/backend'
+import { storeUser } from '@/user'
+import { pagedAnswer } from '@/lists/pagedAnswers'
+import YearMonthPickerPopup from '@/pickers/YearMonthPickerPopup.vue'
+import { flushPromises, mountPage, recordedNavigation, recordedToasts, type MountedPage } from '@/testing/mountPage'
+import OrderRecordPage from './orderRecord.vue'
+import { order, STAFF } from './testFixtures'
+import type { StaffOrder } from './staffOrder'
+
+const route = 'pages/management/orderRecord'
+const NOW = new Date(2024, 4, 6, 9, 40, 9)
+
+type SumAnswer = (filter: Record<string, string>) => Promise<unknown>
+let paid: StaffOrder[] = []
+let sums: SumAnswer = async () => ({ success: true, result: { data: [{ totalPrice: 0 }], affectedDocs: 0 } })
+
+function serve(): void {
+  vi.mocked(callFunction).mockImplementation(async (_name: string, request: FnRequest) => {
+    if (request.action === 'getMoney') return (await sums(request.filter as Record<string, string>)) as never
+    return pagedAnswer(paid, request) as never
+  })
+}
+
+/** Sums by the filter's payTime: a month, a day, or none for all time. */
+function sumsBy(byPayTime: Record<string, number>): SumAnswer {
+  return async (filter) => {
+    const total = byPayTime[filter.payTime ?? 'all']
+    return { success: true, result: { data: [{ totalPrice: total ?? 0 }], affectedDocs: total === undefined ? 0 : 3 } }
+  }
+}
+
+const requests = () => vi.mocked(callFunction).mock.calls.map(([name, r]) => [name, r.action, r.filter, r.body])
+const shownSums = (page: MountedPage) => [
+  page.wrapper.find('.takings__all').text(),
+  page.wrapper.find('.takings__today').text(),
+  page.wrapper.find('.takings__month').text(),
+]
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(NOW)
+  vi.mocked(callFunction).mockReset()
+  paid = [order('30', { _id: 'p-1', payTime: '2024-05-06 09:12', payMoney: 12.5 }), order('30', { _id: 'p-2', plate: '沪B99999', payMoney: 3 })]
+  sums = sumsBy({ '2024-05': 45.5, all: 1200.25, '2024-05-06': 15.5 })
+  storeUser(STAFF)
+  serve()
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+describe('charging records', () => {
+  test("asks for the month's, all time's and today's takings in turn, and the month's paid orders", async () => {
+    const page = await mountPage(OrderRecordPage, { route })
+    const filter = { parkMark: 'QM001', status: '30' }
+    expect(requests()).toEqual([
+      ['qmOrder', 'getMoney', { ...filter, payTime: '2024-05' }, undefined],
+      ['qmOrder', 'list', { ...filter, payTime: '2024-05' }, { pageSize: 10, pageNum: 0 }],
+      ['qmOrder', 'getMoney', filter, undefined],
+      ['qmOrder', 'getMoney', { ...filter, payTime: '2024-05-06' }, undefined],
+    ])
+    expect(page.wrapper.find('.takings__park').text()).toBe('Quelmo演示停车场')
+    expect(shownSums(page)).toEqual(['累计收入：1200.25 元', '今日收入：15.5 元', '本月收入 ￥45.5 元'])
+    expect(page.wrapper.find('.takings__month-button').text()).toBe('2024 年 5 月 ▾')
+    const row = page.wrapper.findAll('.takings__order')[0]
+    expect(row.find('.takings__logo').attributes('src')).toBe('/static/image/qmlogo.png')
+    expect([row.find('.takings__plate').text(), row.find('.takings__number').text(), row.find('.takings__paid-at').text()]).toEqual([
+      '浙A12345',
+      '订单号：20240506070809123',
+      '2024-05-06 09:12',
+    ])
+    expect(row.find('.takings__amount').text()).toBe('￥12.5 元')
+    expect(page.wrapper.find('.no-more').exists()).toBe(true)
+  })
+
+  test('the sums wait for each other, while the list does not wait for them', async () => {
+    const held: Array<() => void> = []
+    sums = (filter) =>
+      new Promise((resolve) => held.push(() => resolve({ success: true, result: { data: [{ totalPrice: filter.payTime ? 1 : 2 }], affectedDocs: 1 } })))
+    const mounting = mountPage(OrderRecordPage, { route })
+    await flushPromises()
+    expect(requests().map(([, action]) => action)).toEqual(['getMoney', 'list'])
+    expect(document.body.querySelectorAll('.takings__order')).toHaveLength(2)
+    held.shift()?.()
+    await flushPromises()
+    expect(requests().map(([, action]) => action)).toEqual(['getMoney', 'list', 'getMoney'])
+    held.shift()?.()
+    await flushPromises()
+    held.shift()?.()
+    const page = await mounting
+    expect(shownSums(page)).toEqual(['累计收入：2 元', '今日收入：1 元', '本月收入 ￥1 元'])
+  })
+
+  test.each([
+    [12.346, '12.35'],
+    [12.5, '12.5'],
+    [12, '12'],
+    [0.1 + 0.2, '0.3'],
+  ])('a sum of %s shows as %s', async (total, shown) => {
+    sums = async () => ({ success: true, result: { data: [{ totalPrice: total }], affectedDocs: 1 } })
+    const page = await mountPage(OrderRecordPage, { route })
+    expect(page.wrapper.find('.takings__month b').text()).toBe(shown)
+  })
+
+  test('a month without paid orders shows 0 and an empty list without the no-more line', async () => {
+    paid = []
+    sums = sumsBy({ all: 88 })
+    const page = await mountPage(OrderRecordPage, { route })
+    expect(shownSums(page)).toEqual(['累计收入：88 元', '今日收入：0 元', '本月收入 ￥0 元'])
+    expect(page.wrapper.findAll('.takings__order')).toHaveLength(0)
+    expect(page.wrapper.find('.no-more').exists()).toBe(false)
+  })
+
+  test('a failed sum says the server error and keeps the sum it had', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const page = await mountPage(OrderRecordPage, { route })
+    sums = async (filter) =>
+      filter.payTime === undefined ? Promise.reject(new Error('offline')) : { success: false, result: { code: 'FORBIDDEN', message: 'x' } }
+    await page.show()
+    expect(recordedToasts()).toEqual(['服务器错误，请联系管理员', '服务器错误，请联系管理员', '服务器错误，请联系管理员'])
+    expect(shownSums(page)).toEqual(['累计收入：1200.25 元', '今日收入：15.5 元', '本月收入 ￥45.5 元'])
+  })
+
+  test("choosing a month asks for its sum, then its list; coming back keeps today's sum for today", async () => {
+    sums = sumsBy({ '2024-03': 7.25, '2024-05': 45.5, all: 1200.25, '2024-05-06': 15.5 })
+    const page = await mountPage(OrderRecordPage, { route })
+    vi.mocked(callFunction).mockClear()
+    page.wrapper.findComponent(YearMonthPickerPopup).vm.$emit('confirm', '2024-03')
+    await flushPromises()
+    const filter = { parkMark: 'QM001', status: '30', payTime: '2024-03' }
+    expect(requests()).toEqual([
+      ['qmOrder', 'getMoney', filter, undefined],
+      ['qmOrder', 'list', filter, { pageSize: 10, pageNum: 0 }],
+    ])
+    expect(page.wrapper.find('.takings__month-button').text()).toBe('2024 年 3 月 ▾')
+    expect(shownSums(page)[2]).toBe('本月收入 ￥7.25 元')
+
+    vi.mocked(callFunction).mockClear()
+    await page.hide()
+    await page.show()
+    expect(requests().filter(([, action]) => action === 'getMoney').map(([, , f]) => (f as { payTime?: string }).payTime)).toEqual([
+      '2024-03',
+      undefined,
+      '2024-05-06',
+    ])
+    expect(shownSums(page)).toEqual(['累计收入：1200.25 元', '今日收入：15.5 元', '本月收入 ￥7.25 元'])
+  })
+
+  test('reaching the bottom appends the next page while there is one', async () => {
+    paid = Array.from({ length: 13 }, (_, i) => order('30', { _id: `p-${i}` }))
+    const page = await mountPage(OrderRecordPage, { route })
+    expect(page.wrapper.findAll('.takings__order')).toHaveLength(10)
+    expect(page.wrapper.find('.no-more').exists()).toBe(false)
+    await page.reachBottom()
+    expect(page.wrapper.findAll('.takings__order')).toHaveLength(13)
+    expect(page.wrapper.find('.no-more').text()).toBe('没有更多了')
+  })
+
+  test("tapping a row opens that order's detail", async () => {
+    const page = await mountPage(OrderRecordPage, { route })
+    await page.wrapper.findAll('.takings__order')[1].trigger('click')
+    expect(recordedNavigation()).toEqual([{ method: 'navigateTo', url: '/pages/management/feesOrderDetail?orderId=p-2' }])
+  })
+})
