@@ -104,3 +104,78 @@ export type PhoneLoginResult = { phoneNumber: string }
 
 /** Answer of `login`: the WeChat openid of the login code, or a message to show when there is none. */
 export type WechatLoginResult = { openid: string } | { msg: string }
+
+/** One period on one day of a priced stay, money in yuan. */
+export interface ChargeItemRecord {
+  /** YYYY-MM-DD */
+  date: string
+  ruleId: string
+  /** HH:mm */
+  startTime: string
+  endTime: string
+  /** Minutes of the stay inside the period, a started minute counting whole. */
+  minutes: number
+  /** Started hours, the unit of the price. */
+  hours: number
+  /** Price of an hour. */
+  ruleMoney: number
+  limitMoney: number | null
+  amount: number
+  /** The cap brought the amount down. */
+  capped: boolean
+}
+
+export interface FreeTimeRecord {
+  freeTime: number
+  parkingTime: number
+  /** The stay was no longer than the free time, so nothing is due. */
+  applied: boolean
+}
+
+/** Why a stay cost what it did. */
+export interface ChargeDetailRecord {
+  inTime: string
+  outTime: string
+  parkingTime: number
+  items: ChargeItemRecord[]
+  cumMoney: number
+  free: FreeTimeRecord | null
+  totalMoney: number
+}
+
+/** A parking order as the server sends it: money in yuan; fields a stay has not reached are left out. */
+export interface OrderRecord {
+  _id: string
+  orderNum: string
+  plate: string
+  parkMark: string
+  parkName: string
+  /** YYYY-MM-DD HH:mm:ss */
+  inTime: string
+  createBy: string
+  /** YYYY-MM-DD HH:mm */
+  createTime: string
+  /** "10" 进行中, "20" 待付款, "30" 已完成 */
+  status: string
+  delFlag: string
+  fpStatus?: string
+  /** YYYY-MM-DD HH:mm:ss */
+  outTime?: string
+  /** Whole minutes parked. */
+  parkingTime?: number
+  cumMoney?: number
+  /** 0 means nothing is due. */
+  totalMoney?: number
+  payWay?: string
+  /** Yuan actually received. */
+  payMoney?: number
+  /** YYYY-MM-DD HH:mm */
+  payTime?: string
+  payBy?: string
+  isReplacePay?: string
+  stopStatus?: string
+  kpStatus?: string
+  station?: string
+  remark?: string
+  chargeDetail?: ChargeDetailRecord
+}

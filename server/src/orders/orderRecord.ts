@@ -1,60 +1,9 @@
+import type { ChargeDetailRecord, ChargeItemRecord, OrderRecord } from '@quelmo/contract'
 import type { OrderRow } from '../db/schema'
 import { fenToYuan } from '../money'
-import type { ChargeItem, FreeTimeCheck, StayCharge } from '../pricing/chargeOfStay'
+import type { ChargeItem, StayCharge } from '../pricing/chargeOfStay'
 
-/** One period on one day of a priced stay, money in yuan. */
-export interface ChargeItemRecord {
-  date: string
-  ruleId: string
-  startTime: string
-  endTime: string
-  minutes: number
-  hours: number
-  ruleMoney: number
-  limitMoney: number | null
-  amount: number
-  capped: boolean
-}
-
-/** Why a stay cost what it did, as the screens receive it. */
-export interface ChargeDetailRecord {
-  inTime: string
-  outTime: string
-  parkingTime: number
-  items: ChargeItemRecord[]
-  cumMoney: number
-  free: FreeTimeCheck | null
-  totalMoney: number
-}
-
-/** An order as the screens receive it: money in yuan, no empty fields. */
-export interface OrderRecord {
-  _id: string
-  orderNum: string
-  plate: string
-  parkMark: string
-  parkName: string
-  inTime: string
-  createBy: string
-  createTime: string
-  status: string
-  delFlag: string
-  fpStatus?: string
-  outTime?: string
-  parkingTime?: number
-  cumMoney?: number
-  totalMoney?: number
-  payWay?: string
-  payMoney?: number
-  payTime?: string
-  payBy?: string
-  isReplacePay?: string
-  stopStatus?: string
-  kpStatus?: string
-  station?: string
-  remark?: string
-  chargeDetail?: ChargeDetailRecord
-}
+export type { ChargeDetailRecord, ChargeItemRecord, OrderRecord } from '@quelmo/contract'
 
 const itemRecord = (item: ChargeItem): ChargeItemRecord => ({
   date: item.date,

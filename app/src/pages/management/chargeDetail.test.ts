@@ -4,6 +4,7 @@ import type { ChargeItem } from './staffOrder'
 
 const item: ChargeItem = {
   date: '2024-05-06',
+  ruleId: 'rule-day',
   startTime: '08:00',
   endTime: '20:00',
   minutes: 600,
@@ -16,7 +17,7 @@ const item: ChargeItem = {
 
 describe('charge breakdown', () => {
   test('a capped period names its cap; an uncapped one its amount only', () => {
-    expect(chargeLines({ items: [item, { ...item, date: '2024-05-07', hours: 1, minutes: 5, amount: 5, capped: false }], free: null })).toEqual([
+    expect(chargeLines({ items: [item, { ...item, date: '2024-05-07', hours: 1, minutes: 5, amount: 5, capped: false }] })).toEqual([
       { when: '2024-05-06 08:00-20:00', what: '600分钟，计10小时 × 5元/小时', amount: '30元（封顶30元）' },
       { when: '2024-05-07 08:00-20:00', what: '5分钟，计1小时 × 5元/小时', amount: '5元' },
     ])
@@ -27,6 +28,6 @@ describe('charge breakdown', () => {
     [{ freeTime: 15, parkingTime: 10, applied: true }, '停车10分钟，未超过免费时长15分钟，免收费用'],
     [{ freeTime: 15, parkingTime: 122, applied: false }, '免费时长15分钟，本次停车122分钟，超出免费时长'],
   ])('free time %j reads %j', (free, line) => {
-    expect(freeTimeLine({ items: [], free })).toBe(line)
+    expect(freeTimeLine({ free })).toBe(line)
   })
 })

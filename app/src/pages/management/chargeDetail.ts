@@ -10,7 +10,7 @@ export interface ChargeLine {
   amount: string
 }
 
-export function chargeLines(detail: ChargeDetail): ChargeLine[] {
+export function chargeLines(detail: Pick<ChargeDetail, 'items'>): ChargeLine[] {
   return detail.items.map((item) => ({
     when: `${item.date} ${item.startTime}-${item.endTime}`,
     what: `${item.minutes}分钟，计${item.hours}小时 × ${item.ruleMoney}元/小时`,
@@ -19,7 +19,7 @@ export function chargeLines(detail: ChargeDetail): ChargeLine[] {
 }
 
 /** What the free time did, or null when the car park has none. */
-export function freeTimeLine(detail: ChargeDetail): string | null {
+export function freeTimeLine(detail: Pick<ChargeDetail, 'free'>): string | null {
   const free = detail.free
   if (!free) return null
   return free.applied

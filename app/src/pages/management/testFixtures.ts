@@ -34,9 +34,15 @@ const closedOut: Partial<StaffOrder> = {
   cumMoney: 15,
   totalMoney: 15,
   chargeDetail: {
+    inTime: '2024-05-06 07:08:09',
+    outTime: '2024-05-06 09:10:11',
+    parkingTime: 122,
+    cumMoney: 15,
+    totalMoney: 15,
     items: [
       {
         date: '2024-05-06',
+        ruleId: 'rule-day',
         startTime: '08:00',
         endTime: '20:00',
         minutes: 71,
