@@ -25,8 +25,19 @@ async function main(): Promise<void> {
   app.log.info(
     `database ${describeDatabase(settings.databaseUrl)}${applied.length ? `, migrated: ${applied.join(', ')}` : ''}`,
   )
-  app.log.info(`news: ${settings.news ? `provider at ${new URL(settings.news.url).host}` : 'sandbox'}`)
+  const providers = {
+    news: settings.news ? `provider at ${new URL(settings.news.url).host}` : null,
+    sms: settings.sms ? `gateway at ${new URL(settings.sms.url).host}` : null,
+    wechat: settings.wechat ? 'WeChat code exchange' : null,
+    garage: settings.garage ? `garage system at ${new URL(settings.garage.url).host}` : null,
+  }
+  for (const [service, provider] of Object.entries(providers)) app.log.info(`${service}: ${provider ?? 'sandbox'}`)
   if (settings.sandbox) app.log.info('sandbox services and /sandbox routes are on')
+  else {
+    // Without its provider a service still answers from its sandbox, whose outbox nobody can read here.
+    const offline = Object.entries(providers).filter(([, provider]) => provider === null).map(([service]) => service)
+    if (offline.length) app.log.warn(`QM_SANDBOX=0 but no provider is set for: ${offline.join(', ')}; those answer from their sandboxes`)
+  }
 
   let stopping = false
   const stop = async (signal: string) => {
