@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/connection'
+import { reusableQuery } from '../db/reusableQuery'
 import type { UserRow } from '../db/schema'
 import type { Clock } from '../time'
 
@@ -103,28 +104,29 @@ export async function recordVerified(db: Db, clock: Clock, token: string, identi
   return Number(result.numUpdatedRows) === 1
 }
 
+/** The session and its live account in one statement: this runs on every request. */
+const liveSessionWithAccount = reusableQuery((db: Db, tokenHash: string, now: number) =>
+  db
+    .selectFrom('sessions')
+    .leftJoin('users', (join) => join.onRef('users._id', '=', 'sessions.userId').on('users.delFlag', '!=', 'Y'))
+    .select(['sessions.userId', 'sessions.lastSeenAt', 'sessions.verifiedKind', 'sessions.verifiedValue', 'sessions.verifiedUntil'])
+    .selectAll('users')
+    .where('sessions.token', '=', tokenHash)
+    .where('sessions.expiresAt', '>', now),
+)
+
 /** The live session of a token, with its account; none for unknown, expired or deleted-account sessions. */
 export async function findSession(db: Db, clock: Clock, token: string): Promise<Session | null> {
   if (!TOKEN_PATTERN.test(token)) return null
   const now = clock.now()
   const tokenHash = hashToken(token)
-  const row = await db
-    .selectFrom('sessions')
-    .selectAll()
-    .where('token', '=', tokenHash)
-    .where('expiresAt', '>', now)
-    .executeTakeFirst()
+  const [row] = await liveSessionWithAccount(db, tokenHash, now)
   if (!row) return null
-  const verified = verifiedOf(row, now)
-  if (row.userId === null) return { user: null, verified, slid: false }
-  const user = await db
-    .selectFrom('users')
-    .selectAll()
-    .where('_id', '=', row.userId)
-    .where('delFlag', '!=', 'Y')
-    .executeTakeFirst()
-  if (!user) return null
-  const slid = now - row.lastSeenAt >= SLIDE_EVERY_MS
+  const { userId, lastSeenAt, verifiedKind, verifiedValue, verifiedUntil, ...user } = row
+  const verified = verifiedOf({ verifiedKind, verifiedValue, verifiedUntil }, now)
+  if (userId === null) return { user: null, verified, slid: false }
+  if (user._id === null) return null
+  const slid = now - lastSeenAt >= SLIDE_EVERY_MS
   if (slid) {
     await db
       .updateTable('sessions')
@@ -132,7 +134,7 @@ export async function findSession(db: Db, clock: Clock, token: string): Promise<
       .where('token', '=', tokenHash)
       .execute()
   }
-  return { user, verified, slid }
+  return { user: user as UserRow, verified, slid }
 }
 
 /** Ends the session of one token (signing out, or signing in again in the same browser). */

@@ -115,10 +115,9 @@ export function registerFunctionRoutes(app: FastifyInstance, registry: Registry,
       '/api/fn/:name',
       {
         // Only JSON: with SameSite cookies this keeps other sites' forms from calling in.
-        onRequest: async (request, reply) => {
-          if (!isJsonRequest(request)) {
-            return reply.code(415).send(failure('INVALID_INPUT', '请求类型必须为 application/json'))
-          }
+        onRequest: (request, reply, done) => {
+          if (isJsonRequest(request)) done()
+          else reply.code(415).send(failure('INVALID_INPUT', '请求类型必须为 application/json'))
         },
       },
       async (request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {

@@ -17,10 +17,11 @@ export const APP_CSP = [
 
 /** Headers on every answer; a route that sets its own Content-Security-Policy keeps it. */
 export function addSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // Callback style: an async hook would cost a promise and a microtask turn on every answer.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', APP_CSP)
     reply.header('x-content-type-options', 'nosniff')
     reply.header('referrer-policy', 'strict-origin-when-cross-origin')
-    return payload
+    done(null, payload)
   })
 }
