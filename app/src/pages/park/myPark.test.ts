@@ -17,23 +17,13 @@ import {
 import { storeUser } from '@/user'
 import MyParkPage from './myPark.vue'
 import { PARK_FORM_KEYS, type ParkRecord } from './parkRecord'
+import { STORED_PARK, STORED_PARK_FORM } from './testFixtures'
 
 const route = 'pages/park/myPark'
 type Page = Awaited<ReturnType<typeof mountPage>>
 
-const STORED: ParkRecord = {
-  _id: 'park-1',
-  parkName: '滨江停车场',
-  address: '滨江区江南大道1号',
-  parkMark: 'QM001',
-  longitude: '120.21',
-  latitude: '30.20',
-  totalSpace: '120',
-  remainSpace: '18',
-  introduce: '地面车位',
-  chargingRules: '首小时5元',
-}
-const { _id, ...STORED_FORM } = STORED
+const STORED = STORED_PARK
+const STORED_FORM = STORED_PARK_FORM
 
 const admin: UserRecord = { _id: 'u1', username: '13800000001', roleType: 'CJ', status: 'Y', parkMark: 'QM001', parkName: '滨江停车场' }
 const done: FnResponse = { success: true, result: { affectedDocs: 1 } }
