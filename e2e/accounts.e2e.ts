@@ -1,22 +1,19 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, screenshotPath, toastText } from './support/browser'
+import { phoneContext, screenshotPath, toastText } from './support/browser'
 import { confirmDialog, path } from './support/app'
-import { startServer, type RunningServer } from './support/server'
+import { closeJourney, openJourney } from './support/journey'
+import type { RunningServer } from './support/server'
 import { storedUser } from './support/session'
 
 let server: RunningServer
 let browser: Browser
 
 beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
+  ;({ server, browser } = await openJourney())
 })
 
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+afterAll(() => closeJourney(server, browser))
 
 /** A phone whose sandbox carrier number and WeChat identity are set before the app starts. */
 async function openPhone(device: { number?: string; wechat?: string } = {}): Promise<Page> {

@@ -1,25 +1,26 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, screenshotPath, toastText } from './support/browser'
-import { startServer, type RunningServer } from './support/server'
+import { phoneContext, screenshotPath, toastText } from './support/browser'
+import { closeJourney, createStaff, openJourney } from './support/journey'
+import type { RunningServer } from './support/server'
 import { signInByPassword, storedUser } from './support/session'
 
 let server: RunningServer
 let browser: Browser
 
+const DEMO_PARK = { parkMark: 'QM001', parkName: 'Quelmo演示停车场' }
+
 beforeAll(async () => {
-  server = await startServer({ demo: true })
-  browser = await launchBrowser()
-  server.admin('create-admin', '--phone', '13900000011', '--password', 'Sf123456', '--park-mark', 'QM001',
-    '--park-name', 'Quelmo演示停车场', '--role', 'SF', '--realname', '李收费')
-  server.admin('create-admin', '--phone', '13900000012', '--password', 'Cj123456', '--park-mark', 'QM001',
-    '--park-name', 'Quelmo演示停车场', '--realname', '王管理')
+  ;({ server, browser } = await openJourney({
+    demo: true,
+    staff: [
+      { phone: '13900000011', password: 'Sf123456', ...DEMO_PARK, realname: '李收费', role: 'SF' },
+      { phone: '13900000012', password: 'Cj123456', ...DEMO_PARK, realname: '王管理' },
+    ],
+  }))
 })
 
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+afterAll(() => closeJourney(server, browser))
 
 async function openPhone(): Promise<Page> {
   const context = await phoneContext(browser, server.url)
@@ -89,8 +90,7 @@ describe('home page', () => {
   })
 
   test('a stored user whose account was disabled is signed out at start', async () => {
-    server.admin('create-admin', '--phone', '13900000013', '--password', 'Sf654321', '--park-mark', 'QM001',
-      '--park-name', 'Quelmo演示停车场', '--role', 'SF', '--realname', '赵停用')
+    createStaff(server, { phone: '13900000013', password: 'Sf654321', ...DEMO_PARK, realname: '赵停用', role: 'SF' })
     const page = await openPhone()
     await page.goto('/')
     await signInByPassword(page, '13900000013', 'Sf654321')

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, screenshotPath } from './support/browser'
-import { startServer, type RunningServer } from './support/server'
+import { phoneContext, screenshotPath } from './support/browser'
+import { closeJourney, openJourney } from './support/journey'
+import type { RunningServer } from './support/server'
 import { confirmDialog, path, startSignedIn, top } from './support/app'
 import { signInByPassword } from './support/session'
 
@@ -23,14 +24,10 @@ function demoLogin(role: 'SF' | 'CJ'): Login {
 }
 
 beforeAll(async () => {
-  server = await startServer({ demo: true })
-  browser = await launchBrowser()
+  ;({ server, browser } = await openJourney({ demo: true }))
 })
 
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+afterAll(() => closeJourney(server, browser))
 
 const shownToasts = (page: Page) => page.locator('.van-toast:visible').allInnerTexts()
 

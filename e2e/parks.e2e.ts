@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, screenshotPath, toastText } from './support/browser'
-import { startServer, type RunningServer } from './support/server'
+import { phoneContext, screenshotPath, toastText } from './support/browser'
+import { closeJourney, openJourney } from './support/journey'
+import type { RunningServer } from './support/server'
 import { confirmDialog, path, startSignedIn as startSignedInAt, top } from './support/app'
 import { signInByPassword } from './support/session'
 
@@ -12,16 +13,10 @@ let server: RunningServer
 let browser: Browser
 
 beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-  server.admin('create-admin', '--phone', CJ.phone, '--password', CJ.password, '--park-mark', PARK.mark,
-    '--park-name', PARK.name, '--realname', '王管理')
+  ;({ server, browser } = await openJourney({ staff: [{ ...CJ, parkMark: PARK.mark, parkName: PARK.name, realname: '王管理' }] }))
 })
 
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+afterAll(() => closeJourney(server, browser))
 
 async function openPhone(): Promise<Page> {
   const context = await phoneContext(browser, server.url)

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, screenshotPath } from './support/browser'
-import { startServer, type RunningServer } from './support/server'
+import { phoneContext, screenshotPath } from './support/browser'
+import { closeJourney, openJourney } from './support/journey'
+import type { RunningServer } from './support/server'
 import { confirmDialog, path, startSignedIn, top } from './support/app'
 import { signInByPassword } from './support/session'
 
@@ -12,16 +13,10 @@ let server: RunningServer
 let browser: Browser
 
 beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-  server.admin('create-admin', '--phone', CJ.phone, '--password', CJ.password, '--park-mark', PARK.mark,
-    '--park-name', PARK.name, '--realname', '周管理')
+  ;({ server, browser } = await openJourney({ staff: [{ ...CJ, parkMark: PARK.mark, parkName: PARK.name, realname: '周管理' }] }))
 })
 
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+afterAll(() => closeJourney(server, browser))
 
 
 /** Texts of the toasts shown now; a toast stays 1.5 s, so polling this catches it without waiting on it. */
