@@ -21,6 +21,42 @@ interface Stay {
   plate: string
 }
 
+let rows = 0
+
+/** An order row as stored, for tests that write the table directly: an open order unless told otherwise. */
+export function orderRow(fields: Partial<OrderRow> = {}): OrderRow {
+  rows++
+  return {
+    _id: `row-${rows}`,
+    orderNum: `${202103140730000 + rows}`,
+    plate: '浙A12345',
+    parkMark: 'QM001',
+    parkName: '甲',
+    inTime: '2021-03-14 07:00:00',
+    createBy: '李四',
+    createTime: '2021-03-14 07:00:00',
+    status: '10',
+    delFlag: 'N',
+    fpStatus: null,
+    outTime: null,
+    parkingTime: null,
+    cumMoney: null,
+    totalMoney: null,
+    payWay: null,
+    payMoney: null,
+    payTime: null,
+    payBy: null,
+    isReplacePay: null,
+    stopStatus: null,
+    kpStatus: null,
+    station: null,
+    remark: null,
+    chargeDetail: null,
+    createdAt: rows,
+    ...fields,
+  }
+}
+
 export function orderFixtures(server: TestServer) {
   let parks = 0
   const newParkMark = () => `OR${++parks}`

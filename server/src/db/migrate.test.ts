@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/harness'
+import { orderRow } from '../../test/orderFixtures'
 import { createVerifiedSession, findSession, hashToken } from '../auth/sessions'
 import { migrate } from './migrate'
 import { migrations } from './migrations/index'
@@ -52,6 +53,30 @@ describe('migrations', () => {
       expect(await findSession(older.db, older.clock, token)).toMatchObject({ user: { _id: 'u1' }, verified: null })
       const guest = await createVerifiedSession(older.db, older.clock, { kind: 'phone', value: '13600000002' })
       expect(await findSession(older.db, older.clock, guest)).toEqual({ user: null, verified: { kind: 'phone', value: '13600000002' }, slid: false })
+    } finally {
+      await older.close()
+    }
+  })
+
+  it('start the daily takings from the orders already paid', async () => {
+    const index = migrations.findIndex((m) => m.name === '0010_park_takings')
+    const older = await startTestServer({ migrations: migrations.slice(0, index) })
+    try {
+      await older.db
+        .insertInto('orders')
+        .values([
+          orderRow({ status: '30', payTime: '2021-03-14 10:00', payMoney: 500 }),
+          orderRow({ status: '30', payTime: '2021-03-14 23:59', payMoney: 250, delFlag: 'Y' }),
+          orderRow({ status: '30', payTime: '2021-03-15 00:00', payMoney: 100 }),
+          orderRow({ status: '20', totalMoney: 900 }),
+        ])
+        .execute()
+      await migrate(older.db)
+      const kept = await older.db.selectFrom('park_takings').selectAll().orderBy('payDay').execute()
+      expect(kept.map((row) => ({ ...row, orders: Number(row.orders), fen: Number(row.fen) }))).toEqual([
+        { parkMark: 'QM001', payDay: '2021-03-14', orders: 2, fen: 750 },
+        { parkMark: 'QM001', payDay: '2021-03-15', orders: 1, fen: 100 },
+      ])
     } finally {
       await older.close()
     }

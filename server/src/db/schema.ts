@@ -224,6 +224,14 @@ export interface PaymentCodesTable {
   createdAt: number
 }
 
+/** A car park's paid orders of one day (`payDay` YYYY-MM-DD), kept by triggers on `orders`. */
+export interface ParkTakingsTable {
+  parkMark: string
+  payDay: string
+  orders: number
+  fen: number
+}
+
 export interface Tables {
   users: UsersTable
   sessions: SessionsTable
@@ -244,6 +252,7 @@ export interface Tables {
   price_rule_locks: PriceRuleLocksTable
   orders: OrdersTable
   payment_codes: PaymentCodesTable
+  park_takings: ParkTakingsTable
 }
 
 export type UserRow = Selectable<UsersTable>

@@ -1,6 +1,8 @@
 import { CompiledQuery, type Compilable } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/harness'
+import { orderRow } from '../../test/orderFixtures'
+import type { OrderRow } from '../db/schema'
 import { orderListFilter, orderListQuery, type OrderListFields } from './orderList'
 import { payPeriod } from './payPeriod'
 import { takingsQuery } from './takings'
@@ -42,9 +44,73 @@ describe.skipIf(process.env.QM_TEST_PG_URL)('order queries on SQLite', () => {
   it.each([
     ['a month', march],
     ['all time', null],
-  ])('sums %s from the covering index alone', async (_case, period) => {
+  ])('sums %s from the daily takings’ key', async (_case, period) => {
     const plan = await planOf(takingsQuery(server.db, 'QM001', period))
-    expect(plan).toMatch(/^SEARCH orders USING COVERING INDEX orders_parkMark_status_payTime_payMoney \(parkMark=\? AND status=\?/m)
-    if (period) expect(plan).toContain('payTime>? AND payTime<?')
+    expect(plan).toMatch(/^SEARCH park_takings USING INDEX sqlite_autoindex_park_takings_1 \(parkMark=\?/m)
+    if (period) expect(plan).toContain('payDay>? AND payDay<?')
+  })
+})
+
+describe('daily takings', () => {
+  const order = (fields: Partial<OrderRow>) => orderRow({ parkMark: 'TK1', ...fields })
+  const paid = (payTime: string, payMoney: number, fields: Partial<OrderRow> = {}) => order({ status: '30', payTime, payMoney, ...fields })
+  const change = (_id: string, fields: Partial<OrderRow>) => server.db.updateTable('orders').set(fields).where('_id', '=', _id).execute()
+
+  /** What a direct sum over the paid orders gives, per car park and day, beside what the takings hold. */
+  async function bothSums() {
+    const direct = await server.db
+      .selectFrom('orders')
+      .select((eb) => ['parkMark', eb.fn.coalesce(eb.fn<string | null>('substr', ['payTime', eb.lit(1), eb.lit(10)]), eb.val('')).as('payDay'), eb.fn.countAll<number>().as('orders'), eb.fn.sum<number>('payMoney').as('fen')])
+      .where('status', '=', '30')
+      .where('parkMark', 'like', 'TK%')
+      .groupBy(['parkMark', 'payDay'])
+      .orderBy('parkMark')
+      .orderBy('payDay')
+      .execute()
+    const kept = await server.db
+      .selectFrom('park_takings')
+      .select(['parkMark', 'payDay', 'orders', 'fen'])
+      .where('parkMark', 'like', 'TK%')
+      .where('orders', '!=', 0)
+      .orderBy('parkMark')
+      .orderBy('payDay')
+      .execute()
+    const numbers = (rows: typeof kept) => rows.map((row) => ({ ...row, orders: Number(row.orders), fen: Number(row.fen) }))
+    return { direct: numbers(direct), kept: numbers(kept) }
+  }
+
+  it('follow every way an order is added, paid, changed and removed', async () => {
+    const rows = [
+      paid('2021-03-14 10:00', 500),
+      paid('2021-03-14 23:59', 250),
+      paid('2021-03-15 00:00', 100, { parkMark: 'TK2' }),
+      order({ status: '20' }),
+      order({ status: '20' }),
+      paid('2021-03-16 08:00', 700),
+    ]
+    await server.db.insertInto('orders').values(rows).execute()
+    const [early, late, , due, due2, removed] = rows
+    const steps: Array<() => Promise<unknown>> = [
+      () => change(due._id, { status: '30', payTime: '2021-03-14 12:00', payMoney: 300 }),
+      () => change(late._id, { payTime: '2021-03-15 00:01' }),
+      () => change(early._id, { payMoney: 550 }),
+      () => change(early._id, { parkMark: 'TK2' }),
+      () => change(due2._id, { remark: 'unpaid, untouched' }),
+      () => change(late._id, { status: '20', payTime: null, payMoney: null }),
+      () => change(early._id, { delFlag: 'Y' }),
+      () => server.db.deleteFrom('orders').where('_id', '=', removed._id).execute(),
+    ]
+    let sums = await bothSums()
+    expect(sums.kept).toEqual(sums.direct)
+    for (const step of steps) {
+      await step()
+      sums = await bothSums()
+      expect(sums.kept).toEqual(sums.direct)
+    }
+    expect(sums.kept).toEqual([
+      { parkMark: 'TK1', payDay: '2021-03-14', orders: 1, fen: 300 },
+      { parkMark: 'TK2', payDay: '2021-03-14', orders: 1, fen: 550 },
+      { parkMark: 'TK2', payDay: '2021-03-15', orders: 1, fen: 100 },
+    ])
   })
 })

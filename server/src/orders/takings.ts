@@ -1,5 +1,4 @@
 import type { Db } from '../db/connection'
-import { COMPLETED } from './orderStatus'
 import type { PayPeriod } from './payPeriod'
 
 export interface Takings {
@@ -10,16 +9,16 @@ export interface Takings {
 }
 
 /**
- * A car park's paid orders of all time, a month or a day, summed from the index on car park, status,
- * payment time and amount alone. Orders their owners deleted still count: the money was received.
+ * A car park's paid orders of all time, a month or a day, from its daily takings: a period's payment times
+ * [from, to) begin with the days [from, to), as both bounds are months or days. Orders their owners deleted
+ * still count: the money was received.
  */
 export function takingsQuery(db: Db, parkMark: string, period: PayPeriod | null) {
   let query = db
-    .selectFrom('orders')
-    .select((eb) => [eb.fn.countAll<number>().as('orders'), eb.fn.coalesce(eb.fn.sum<number>('payMoney'), eb.lit(0)).as('fen')])
+    .selectFrom('park_takings')
+    .select((eb) => [eb.fn.coalesce(eb.fn.sum<number>('orders'), eb.lit(0)).as('orders'), eb.fn.coalesce(eb.fn.sum<number>('fen'), eb.lit(0)).as('fen')])
     .where('parkMark', '=', parkMark)
-    .where('status', '=', COMPLETED)
-  if (period) query = query.where('payTime', '>=', period.from).where('payTime', '<', period.to)
+  if (period) query = query.where('payDay', '>=', period.from).where('payDay', '<', period.to)
   return query
 }
 

@@ -8,6 +8,7 @@ import * as parkOrder from './0006_park_order'
 import * as priceRulesOrders from './0007_price_rules_orders'
 import * as sandboxGarage from './0008_sandbox_garage'
 import * as paymentCodesOrderLists from './0009_payment_codes_order_lists'
+import * as parkTakings from './0010_park_takings'
 
 export interface NamedMigration extends Migration {
   /** Sorted by name when applied, so names start with their four-digit place in the list. */
@@ -25,4 +26,5 @@ export const migrations: readonly NamedMigration[] = [
   { name: '0007_price_rules_orders', ...priceRulesOrders },
   { name: '0008_sandbox_garage', ...sandboxGarage },
   { name: '0009_payment_codes_order_lists', ...paymentCodesOrderLists },
+  { name: '0010_park_takings', ...parkTakings },
 ]
