@@ -8,6 +8,7 @@ import {
   SqliteDialect,
   SqliteDriver,
   type DatabaseConnection,
+  type QueryResult,
   type Driver,
   type SqliteDatabase as KyselySqliteDatabase,
   type SqliteDialectConfig,
@@ -25,11 +26,65 @@ export interface Database {
   close(): Promise<void>
 }
 
+/** How long a statement waits for another process's write to end before it fails. */
+const BUSY_WAIT_MS = 5000
+
+const isBusy = (error: unknown) => typeof (error as { code?: unknown })?.code === 'string' && (error as { code: string }).code.startsWith('SQLITE_BUSY')
+const pause = (ms: number) => new Promise<void>((resolve) => (ms === 0 ? setImmediate(resolve) : setTimeout(resolve, ms)))
+
+/**
+ * A statement that finds the database locked by another process waits for it without blocking this
+ * process: SQLite's own busy handler sleeps on the event loop's thread, stalling every request meanwhile.
+ * Only statements outside a transaction wait so; inside one, which began holding the write lock, none
+ * meets a lock.
+ */
+class PatientConnection implements DatabaseConnection {
+  constructor(
+    private readonly inner: DatabaseConnection,
+    private readonly sqlite: SqliteDatabase.Database,
+  ) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const deadline = Date.now() + BUSY_WAIT_MS
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await this.inner.executeQuery<R>(query)
+      } catch (error) {
+        if (!isBusy(error) || this.sqlite.inTransaction || Date.now() > deadline) throw error
+        // The first retries come on the next turns of the event loop, then every millisecond or two.
+        await pause(attempt < 3 ? 0 : 1 + Math.floor(Math.random() * 2))
+      }
+    }
+  }
+
+  streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    return this.inner.streamQuery<R>(query, chunkSize)
+  }
+}
+
 /**
  * Write transactions take SQLite's write lock at BEGIN: a deferred transaction that reads first and
  * writes later fails at once with SQLITE_BUSY when another process wrote meanwhile, instead of waiting.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
+  readonly #connections = new WeakMap<DatabaseConnection, PatientConnection>()
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly sqlite: SqliteDatabase.Database,
+  ) {
+    super(config)
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const inner = await super.acquireConnection()
+    let patient = this.#connections.get(inner)
+    if (!patient) {
+      patient = new PatientConnection(inner, this.sqlite)
+      this.#connections.set(inner, patient)
+    }
+    return patient
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'))
   }
@@ -37,12 +92,15 @@ class ImmediateSqliteDriver extends SqliteDriver {
 
 class ImmediateSqliteDialect extends SqliteDialect {
   readonly #config: SqliteDialectConfig
-  constructor(config: SqliteDialectConfig) {
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly sqlite: SqliteDatabase.Database,
+  ) {
     super(config)
     this.#config = config
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.#config)
+    return new ImmediateSqliteDriver(this.#config, this.sqlite)
   }
 }
 
@@ -80,9 +138,10 @@ function openSqlite(path: string): Database {
   const sqlite = new SqliteDatabase(path)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = FULL')
-  sqlite.pragma('busy_timeout = 5000')
+  // Locks are waited for without blocking the process (PatientConnection).
+  sqlite.pragma('busy_timeout = 0')
   sqlite.pragma('foreign_keys = ON')
-  const kysely = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) })
+  const kysely = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }, sqlite) })
   return { kysely, engine: 'sqlite', close: () => kysely.destroy() }
 }
 

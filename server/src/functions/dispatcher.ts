@@ -2,7 +2,8 @@ import type { FnResponse, RefusalCode } from '@quelmo/contract'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { checkAccess, isActive } from '../auth/access'
 import { createSession, createVerifiedSession, endSession, recordVerified, type Session } from '../auth/sessions'
-import { inTransaction, type Db } from '../db/connection'
+import type { Db } from '../db/connection'
+import { writeTransaction } from '../db/writeBatches'
 import type { AppDeps } from '../http/deps'
 import { clearSessionCookie, currentSession, sessionToken, setSessionCookie } from '../http/session'
 import type { ActionDef, FnContext, HandlerResult } from './define'
@@ -94,7 +95,7 @@ async function run(
   change: SessionChange,
 ): Promise<HandlerResult> {
   if (!action.write) return action.handler(contextFor(deps, request, deps.db, session, change), input)
-  return inTransaction(deps.db, (trx) => action.handler(contextFor(deps, request, trx, session, change), input))
+  return writeTransaction(deps.db, (trx) => action.handler(contextFor(deps, request, trx, session, change), input))
 }
 
 /**

@@ -1,0 +1,63 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDatabase, type Database, type Db } from './connection'
+import { writeTransaction } from './writeBatches'
+
+const dir = mkdtempSync(join(tmpdir(), 'qm-batches-'))
+const url = `sqlite:${join(dir, 'batches.db')}`
+let writer: Database
+let reader: Database
+beforeAll(async () => {
+  ;[writer, reader] = [openDatabase(url), openDatabase(url)]
+  await sql`create table parents (id text primary key)`.execute(writer.kysely)
+  await sql`create table marks (name text not null, parent text references parents (id) deferrable initially deferred)`.execute(writer.kysely)
+})
+afterAll(async () => {
+  await writer.close()
+  await reader.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+const mark = (db: Db, name: string, parent: string | null = null) => sql`insert into marks (name, parent) values (${name}, ${parent})`.execute(db)
+const stored = async (db: Db) => (await sql<{ name: string }>`select name from marks order by rowid`.execute(db)).rows.map((row) => row.name)
+
+describe.skipIf(process.env.QM_TEST_PG_URL)('grouped writes on SQLite', () => {
+  it('commit the writes that arrive together once, rolling back only the one that fails', async () => {
+    const seenFromOutside: string[][] = []
+    const outcomes = await Promise.allSettled([
+      writeTransaction(writer.kysely, (trx) => mark(trx, 'a')),
+      writeTransaction(writer.kysely, async (trx) => {
+        await mark(trx, 'refused')
+        throw new Error('refused')
+      }),
+      writeTransaction(writer.kysely, async (trx) => {
+        await mark(trx, 'c')
+        // Another process sees nothing of the group before its one commit; this write sees the others'.
+        seenFromOutside.push(await stored(reader.kysely), await stored(trx))
+        return 'c done'
+      }),
+    ])
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected', 'fulfilled'])
+    expect((outcomes[2] as PromiseFulfilledResult<string>).value).toBe('c done')
+    expect(seenFromOutside).toEqual([[], ['a', 'c']])
+    expect(await stored(reader.kysely)).toEqual(['a', 'c'])
+  })
+
+  it('fail every write of a group whose commit fails, and store none of them', async () => {
+    await sql`delete from marks`.execute(writer.kysely)
+    const outcomes = await Promise.allSettled([
+      writeTransaction(writer.kysely, (trx) => mark(trx, 'good')),
+      // The missing parent is only found at the commit.
+      writeTransaction(writer.kysely, (trx) => mark(trx, 'orphan', 'none')),
+    ])
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(['rejected', 'rejected'])
+    expect(String((outcomes[0] as PromiseRejectedResult).reason)).toMatch(/FOREIGN KEY/)
+    expect(await stored(reader.kysely)).toEqual([])
+    // The connection is free again for the next write.
+    await writeTransaction(writer.kysely, (trx) => mark(trx, 'after'))
+    expect(await stored(reader.kysely)).toEqual(['after'])
+  })
+})
