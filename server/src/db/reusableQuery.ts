@@ -13,14 +13,17 @@ interface Template {
 }
 
 /**
- * A query whose text is built and compiled once per database and then only bound to new values, for
+ * A query whose text is built and compiled once per SQL dialect and then only bound to new values, for
  * statements on the path of every request, where building and compiling cost more than running them.
  * Each value passed must reach the query as one bound parameter, used as is.
  */
 export function reusableQuery<P extends unknown[], R>(build: (db: Db, ...values: P) => Compilable<R>): (db: Db, ...values: P) => Promise<R[]> {
-  const templates = new WeakMap<Db, Template>()
+  // By the database's adapter, which its transactions share: the text depends on the dialect alone, as
+  // the server's databases carry no plugins that would rewrite it.
+  const templates = new WeakMap<object, Template>()
   const templateFor = (db: Db, arity: number): Template => {
-    let template = templates.get(db)
+    const dialect = db.getExecutor().adapter
+    let template = templates.get(dialect)
     if (template) return template
     const slots = Array.from({ length: arity }, (_, i) => new Slot(i))
     const compiled = build(db, ...(slots as P)).compile()
@@ -28,7 +31,7 @@ export function reusableQuery<P extends unknown[], R>(build: (db: Db, ...values:
     const used = parameters.filter((p): p is Slot => p instanceof Slot).map((slot) => slot.index)
     if (used.length !== arity || new Set(used).size !== arity) throw new Error('each value of a reusable query must be bound exactly once')
     template = { sql: compiled.sql, parameters }
-    templates.set(db, template)
+    templates.set(dialect, template)
     return template
   }
   return async (db, ...values) => {

@@ -67,6 +67,18 @@ describe('qmOrder add', () => {
 })
 
 describe('qmOrder moneyUpdate', () => {
+  it('closes out an order once when two exits are confirmed at the same moment', async () => {
+    const { staff, admin } = await fx.pricedPark()
+    const order = await fx.enter(staff.client)
+    const answers = await Promise.all([staff.client, admin.client].map((client) => fx.closeOut(client, order._id, fx.exitForm(order))))
+    const [won] = answers.filter((answer) => answer.success)
+    expect(answers.filter((answer) => !answer.success).map((answer) => answer.result)).toEqual([
+      { code: 'WRONG_STATE', message: '订单已被其他操作更新，请刷新后重试' },
+    ])
+    expect(won.result.data?.[0]).toMatchObject({ _id: order._id, status: '20', totalMoney: 10 })
+    expect(await fx.stored(order._id)).toMatchObject({ status: '20', totalMoney: 1000 })
+  })
+
   it('prices the stay from the car park’s rules and stores it with the status in one change', async () => {
     const { staff } = await fx.pricedPark()
     // 07:30 to 09:30: the morning until 08:00 is free, 08:00 to 09:30 is two started hours at 5 yuan.

@@ -68,10 +68,12 @@ export const qmOrder = defineFunction({
     },
   }),
 
-  /** The close-out: the server prices the stay. Who may close out which order is decided by the order's rules. */
+  /**
+   * The close-out: the server prices the stay. Who may close out which order is decided by the order's
+   * rules. The close-out makes its own short write after pricing.
+   */
   moneyUpdate: defineAction({
     access: 'user',
-    write: true,
     input: request({ filter: orderRef, body: closeOutFields }),
     async handler(ctx, { filter, body }): Promise<FnResult<OrderRecord>> {
       const order = await closeOut(ctx.db, ctx.clock, ctx.user, filter.id, closeOutRequest(body))

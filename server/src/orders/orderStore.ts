@@ -1,10 +1,14 @@
 import type { Insertable, Updateable } from 'kysely'
 import type { Db } from '../db/connection'
 import type { OrderRow, OrdersTable } from '../db/schema'
+import { reusableQuery } from '../db/reusableQuery'
 import { newId } from '../ids'
 
+const liveOrder = reusableQuery((db: Db, id: string) => db.selectFrom('orders').selectAll().where('_id', '=', id).where('delFlag', '=', 'N'))
+
 export async function findLiveOrder(db: Db, id: string): Promise<OrderRow | undefined> {
-  return db.selectFrom('orders').selectAll().where('_id', '=', id).where('delFlag', '=', 'N').executeTakeFirst()
+  const [order] = await liveOrder(db, id)
+  return order
 }
 
 export type NewOrder = Omit<Insertable<OrdersTable>, '_id' | 'createdAt'>

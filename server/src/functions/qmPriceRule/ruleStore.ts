@@ -1,6 +1,7 @@
 import type { Insertable, Updateable } from 'kysely'
 import type { Db } from '../../db/connection'
 import type { PriceRuleRow, PriceRulesTable } from '../../db/schema'
+import { reusableQuery } from '../../db/reusableQuery'
 import { newId } from '../../ids'
 import type { ChargingRule } from '../../pricing/chargeOfStay'
 import { FREE_KIND } from '../../pricing/kinds'
@@ -84,9 +85,13 @@ export async function hasFreeTime(db: Db, parkMark: string): Promise<boolean> {
   return row !== undefined
 }
 
+const liveRulesOf = reusableQuery((db: Db, parkMark: string) =>
+  db.selectFrom('price_rules').selectAll().where('parkMark', '=', parkMark).where('delFlag', '=', 'N'),
+)
+
 /** Every live rule of a car park, as the pricing engine reads them. */
 export async function chargingRulesOf(db: Db, parkMark: string): Promise<ChargingRule[]> {
-  const rows = await db.selectFrom('price_rules').selectAll().where('parkMark', '=', parkMark).where('delFlag', '=', 'N').execute()
+  const rows = await liveRulesOf(db, parkMark)
   return rows.map((row) => ({
     _id: row._id,
     type: row.type,
