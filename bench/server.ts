@@ -1,4 +1,4 @@
-// Server load: a million orders in SQLite, the server in a child process on loopback, 50 keep-alive
+// Server load: a million orders in SQLite, the server in child processes on loopback, 50 keep-alive
 // connections. Prints requests a second and latencies of "list" by plate, "getMoney" for a month and
 // "moneyUpdate", each beside the bare endpoints of the same server, and checks the targets:
 // "list" and "getMoney" at least a third of the bare function's rate, no p99 above 20 ms.
@@ -19,6 +19,8 @@ import { BENCH_PARK, BENCH_STAFF, buildBenchData, TYPICAL_PARK, TYPICAL_STAFF, t
 import { postRequest, runLoad, type LoadResult } from './serverLoad'
 
 const CONNECTIONS = 50
+/** Serving processes, as QM_WORKERS sets them for the server. */
+const WORKERS = Number(process.env.QM_WORKERS ?? 4)
 const WARM_UP_MS = 1_000
 const MEASURE_MS = 6_000
 const MAX_REQUESTS = 300_000
@@ -58,7 +60,7 @@ async function describeQueries(data: BenchData): Promise<void> {
 }
 
 function startServer(): Promise<{ port: number; stop(): void }> {
-  const child = fork(fileURLToPath(new URL('./serverChild.ts', import.meta.url)), [dbPath, workDir], {
+  const child = fork(fileURLToPath(new URL('./serverChild.ts', import.meta.url)), [dbPath, workDir, String(WORKERS)], {
     // QM_BENCH_PROFILE=<folder> keeps a CPU profile of the server there.
     execArgv: [...process.execArgv, ...(process.env.QM_BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.QM_BENCH_PROFILE] : [])],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -66,7 +68,7 @@ function startServer(): Promise<{ port: number; stop(): void }> {
   return new Promise((resolve, reject) => {
     child.once('error', reject)
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)))
-    child.once('message', (message: { port: number }) => resolve({ port: message.port, stop: () => child.disconnect() }))
+    child.once('message', (port: number) => resolve({ port, stop: () => child.disconnect() }))
   })
 }
 
@@ -143,7 +145,7 @@ async function main(): Promise<void> {
 
     const bare = results[1][1].perSecond
     const route = results[0][1].perSecond
-    console.log(`\n${CONNECTIONS} connections, ${MEASURE_MS / 1000} s each after ${WARM_UP_MS / 1000} s of warm-up`)
+    console.log(`\n${WORKERS} server processes, ${CONNECTIONS} connections, ${MEASURE_MS / 1000} s each after ${WARM_UP_MS / 1000} s of warm-up`)
     console.log(`${'endpoint'.padEnd(38)}${pad('req/s', 9)}${pad('÷ bare fn', 11)}${pad('÷ route', 9)}${pad('p50 ms', 9)}${pad('p99 ms', 9)}${pad('max ms', 9)}${pad('failed', 8)}`)
     for (const [name, r] of results) {
       console.log(

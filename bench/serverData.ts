@@ -5,6 +5,7 @@ import SqliteDatabase from 'better-sqlite3'
 import { clientDigest } from '../server/src/auth/passwords'
 import { openDatabase } from '../server/src/db/connection'
 import { migrate } from '../server/src/db/migrate'
+import { migrations } from '../server/src/db/migrations/index'
 import { addFreeTime, addPeriod } from '../server/src/functions/qmPriceRule/ruleSaving'
 import { localText, MINUTE_FORMAT, SECOND_FORMAT, type Clock } from '../server/src/time'
 import { createAccount } from '../server/src/users/accounts'
@@ -73,11 +74,17 @@ export interface BenchData {
   openOrders: Array<{ id: string; inTime: string; plate: string }>
 }
 
+/**
+ * The orders are loaded into the schema as it was before the daily takings: the migration that adds them
+ * then counts the loaded orders, as it did for the car parks' stored orders, instead of a trigger a million times.
+ */
+const BEFORE_TAKINGS = migrations.slice(0, migrations.findIndex((m) => m.name === '0010_park_takings'))
+
 /** Schema, the staff account and charging rules of the benchmarked car park, through the server's own code. */
 async function prepareSchema(dbPath: string, clock: Clock): Promise<void> {
   const database = openDatabase(`sqlite:${dbPath}`)
   try {
-    await migrate(database.kysely)
+    await migrate(database.kysely, BEFORE_TAKINGS)
     const db = database.kysely
     await db
       .insertInto('parks')
@@ -157,6 +164,8 @@ export async function buildBenchData(dbPath: string, clock: Clock): Promise<Benc
   })()
   sqlite.pragma('journal_mode = WAL')
   sqlite.close()
+  const database = openDatabase(`sqlite:${dbPath}`)
+  await migrate(database.kysely).finally(() => database.close())
 
   // The last whole month: a full month's takings.
   const lastMonth = text(now, MINUTE_FORMAT).slice(0, 7)

@@ -44,6 +44,8 @@ export async function startServer(options: { demo?: boolean } = {}): Promise<Run
     QM_SANDBOX: '1',
     QM_DEMO: options.demo ? '1' : '0',
     QM_APP_DIST: join(root, 'app/dist'),
+    // Two serving processes: the journeys also show that no request depends on which process answers.
+    QM_WORKERS: '2',
   }
   let log = ''
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, env })

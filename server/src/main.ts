@@ -1,42 +1,57 @@
-// Start-up: settings, database, migrations, the demo on a first start, then listen.
+// Start-up: settings, database, migrations, the demo on a first start, then the server in one process or
+// in QM_WORKERS processes sharing the port.
+import cluster from 'node:cluster'
 import { join } from 'node:path'
 import { seedDemo, demoLoginLines } from './cli/seed-demo'
 import { openDatabase } from './db/connection'
 import { migrate } from './db/migrate'
+import { startWalCheckpoints } from './db/walCheckpoints'
 import { createLocalFileStore } from './files/localStore'
 import { buildApp } from './http/app'
-import { describeDatabase, loadSettings, SettingsError } from './settings'
+import { superviseWorkers } from './http/workers'
+import { describeDatabase, loadSettings, SettingsError, type Settings } from './settings'
 import { createClock } from './time'
 
-async function main(): Promise<void> {
-  const settings = loadSettings()
+/** Migrations and the demo, once, before any process serves. */
+async function prepare(settings: Settings): Promise<string[]> {
   const database = openDatabase(settings.databaseUrl)
+  try {
+    const applied = await migrate(database.kysely)
+    if (settings.demo) {
+      const clock = createClock(settings.timeZone)
+      const seed = await seedDemo({ db: database.kysely, clock, files: createLocalFileStore(join(settings.dataDir, 'files')) })
+      // Printed, never logged: these logins are shown once so that someone can try the demo.
+      if (seed) for (const line of demoLoginLines(seed)) console.log(line)
+    }
+    return applied
+  } finally {
+    await database.close()
+  }
+}
+
+/** One serving process; `announce` logs what it serves with (one process says it for all). */
+async function serve(settings: Settings, announce: { applied: string[] } | null, onStop: () => Promise<void>): Promise<void> {
+  const database = openDatabase(settings.databaseUrl, { backgroundCheckpoints: true })
   const clock = createClock(settings.timeZone)
   const files = createLocalFileStore(join(settings.dataDir, 'files'))
-
-  const applied = await migrate(database.kysely)
-  if (settings.demo) {
-    const seed = await seedDemo({ db: database.kysely, clock, files })
-    // Printed, never logged: these logins are shown once so that someone can try the demo.
-    if (seed) for (const line of demoLoginLines(seed)) console.log(line)
-  }
-
   const app = buildApp({ settings, db: database.kysely, clock, files, logger: { level: 'info' } })
-  app.log.info(
-    `database ${describeDatabase(settings.databaseUrl)}${applied.length ? `, migrated: ${applied.join(', ')}` : ''}`,
-  )
-  const providers = {
-    news: settings.news ? `provider at ${new URL(settings.news.url).host}` : null,
-    sms: settings.sms ? `gateway at ${new URL(settings.sms.url).host}` : null,
-    wechat: settings.wechat ? 'WeChat code exchange' : null,
-    garage: settings.garage ? `garage system at ${new URL(settings.garage.url).host}` : null,
-  }
-  for (const [service, provider] of Object.entries(providers)) app.log.info(`${service}: ${provider ?? 'sandbox'}`)
-  if (settings.sandbox) app.log.info('sandbox services and /sandbox routes are on')
-  else {
-    // Without its provider a service still answers from its sandbox, whose outbox nobody can read here.
-    const offline = Object.entries(providers).filter(([, provider]) => provider === null).map(([service]) => service)
-    if (offline.length) app.log.warn(`QM_SANDBOX=0 but no provider is set for: ${offline.join(', ')}; those answer from their sandboxes`)
+  if (announce) {
+    const { applied } = announce
+    app.log.info(`database ${describeDatabase(settings.databaseUrl)}${applied.length ? `, migrated: ${applied.join(', ')}` : ''}`)
+    app.log.info(`${settings.workers} server process${settings.workers > 1 ? 'es' : ''}`)
+    const providers = {
+      news: settings.news ? `provider at ${new URL(settings.news.url).host}` : null,
+      sms: settings.sms ? `gateway at ${new URL(settings.sms.url).host}` : null,
+      wechat: settings.wechat ? 'WeChat code exchange' : null,
+      garage: settings.garage ? `garage system at ${new URL(settings.garage.url).host}` : null,
+    }
+    for (const [service, provider] of Object.entries(providers)) app.log.info(`${service}: ${provider ?? 'sandbox'}`)
+    if (settings.sandbox) app.log.info('sandbox services and /sandbox routes are on')
+    else {
+      // Without its provider a service still answers from its sandbox, whose outbox nobody can read here.
+      const offline = Object.entries(providers).filter(([, provider]) => provider === null).map(([service]) => service)
+      if (offline.length) app.log.warn(`QM_SANDBOX=0 but no provider is set for: ${offline.join(', ')}; those answer from their sandboxes`)
+    }
   }
 
   let stopping = false
@@ -46,13 +61,26 @@ async function main(): Promise<void> {
     app.log.info(`${signal}: shutting down`)
     await app.close()
     await database.close()
+    await onStop()
     process.exit(0)
   }
   process.on('SIGINT', () => void stop('SIGINT'))
   process.on('SIGTERM', () => void stop('SIGTERM'))
 
   await app.listen({ port: settings.port, host: '0.0.0.0' })
-  console.log(`Quelmo Parking is serving on http://localhost:${settings.port}`)
+  if (announce) console.log(`Quelmo Parking is serving on http://localhost:${settings.port}`)
+}
+
+async function main(): Promise<void> {
+  const settings = loadSettings()
+  if (cluster.isWorker) {
+    await serve(settings, process.env.QM_ANNOUNCE ? { applied: JSON.parse(process.env.QM_ANNOUNCE) as string[] } : null, async () => undefined)
+    return
+  }
+  const applied = await prepare(settings)
+  const checkpoints = startWalCheckpoints(settings.databaseUrl, (problem) => console.error(problem))
+  if (settings.workers === 1) await serve(settings, { applied }, () => checkpoints.stop())
+  else superviseWorkers(settings.workers, (first): Record<string, string> => (first ? { QM_ANNOUNCE: JSON.stringify(applied) } : {}), () => checkpoints.stop())
 }
 
 main().catch((error: unknown) => {

@@ -7,6 +7,7 @@ describe('settings', () => {
     const settings = loadSettings({})
     expect(settings).toEqual({
       port: 8080,
+      workers: 1,
       dataDir: join(REPO_ROOT, 'data'),
       databaseUrl: `sqlite:${join(REPO_ROOT, 'data', 'quelmo.db')}`,
       sandbox: true,
@@ -25,6 +26,7 @@ describe('settings', () => {
   it('reads every variable', () => {
     const settings = loadSettings({
       PORT: '9000',
+      QM_WORKERS: '8',
       QM_DATA_DIR: '/srv/qm',
       QM_SANDBOX: '0',
       QM_TZ: 'Asia/Urumqi',
@@ -46,6 +48,7 @@ describe('settings', () => {
     })
     expect(settings).toMatchObject({
       port: 9000,
+      workers: 8,
       dataDir: '/srv/qm',
       databaseUrl: 'sqlite:/srv/qm/quelmo.db',
       sandbox: false,
@@ -65,6 +68,8 @@ describe('settings', () => {
   it.each([
     [{ PORT: 'eighty' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
+    [{ QM_WORKERS: '0' }, /QM_WORKERS/],
+    [{ QM_WORKERS: 'all' }, /QM_WORKERS/],
     [{ QM_SANDBOX: 'maybe' }, /QM_SANDBOX/],
     [{ QM_TZ: 'Mars/Olympus' }, /QM_TZ/],
     [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],

@@ -7,6 +7,8 @@ export const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url))
 export interface Settings {
   /** PORT: where the server listens. */
   port: number
+  /** QM_WORKERS: server processes sharing the port, one per core the server may use. */
+  workers: number
   /** QM_DATA_DIR: database (by default) and uploaded files. */
   dataDir: string
   /** DATABASE_URL: `sqlite:<path>` or `postgres://...`; may carry a password, so never log it whole. */
@@ -68,6 +70,16 @@ function port(env: Env): number {
   const value = text(env, 'PORT') ?? '8080'
   const n = Number(value)
   if (!/^\d+$/.test(value) || n > 65535) throw new SettingsError(`PORT must be a port number, not "${value}"`)
+  return n
+}
+
+/** Beyond this the processes only wait on the database's write lock and on each other. */
+const MAX_WORKERS = 64
+
+function workers(env: Env): number {
+  const value = text(env, 'QM_WORKERS') ?? '1'
+  const n = Number(value)
+  if (!/^\d+$/.test(value) || n < 1 || n > MAX_WORKERS) throw new SettingsError(`QM_WORKERS must be a whole number from 1 to ${MAX_WORKERS}, not "${value}"`)
   return n
 }
 
@@ -147,6 +159,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const dataDir = fromRoot(text(env, 'QM_DATA_DIR') ?? 'data')
   return {
     port: port(env),
+    workers: workers(env),
     dataDir,
     databaseUrl: databaseUrl(env, dataDir),
     sandbox: flag(env, 'QM_SANDBOX', true),

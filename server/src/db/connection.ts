@@ -28,6 +28,8 @@ export interface Database {
 
 /** How long a statement waits for another process's write to end before it fails. */
 const BUSY_WAIT_MS = 5000
+/** How long it retries as soon as the event loop comes round, before it pauses between tries. */
+const SPIN_MS = 20
 
 const isBusy = (error: unknown) => typeof (error as { code?: unknown })?.code === 'string' && (error as { code: string }).code.startsWith('SQLITE_BUSY')
 const pause = (ms: number) => new Promise<void>((resolve) => (ms === 0 ? setImmediate(resolve) : setTimeout(resolve, ms)))
@@ -45,14 +47,16 @@ class PatientConnection implements DatabaseConnection {
   ) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const deadline = Date.now() + BUSY_WAIT_MS
-    for (let attempt = 0; ; attempt++) {
+    const started = Date.now()
+    for (;;) {
       try {
         return await this.inner.executeQuery<R>(query)
       } catch (error) {
-        if (!isBusy(error) || this.sqlite.inTransaction || Date.now() > deadline) throw error
-        // The first retries come on the next turns of the event loop, then every millisecond or two.
-        await pause(attempt < 3 ? 0 : 1 + Math.floor(Math.random() * 2))
+        const waited = Date.now() - started
+        if (!isBusy(error) || this.sqlite.inTransaction || waited > BUSY_WAIT_MS) throw error
+        // Other processes hold the lock for a millisecond or two: retry on every turn of the event loop
+        // at first, which serves this process's other requests in between, then every millisecond or two.
+        await pause(waited < SPIN_MS ? 0 : 1 + Math.floor(Math.random() * 2))
       }
     }
   }
@@ -133,7 +137,15 @@ function withStatementCache(sqlite: SqliteDatabase.Database): KyselySqliteDataba
   }
 }
 
-function openSqlite(path: string): Database {
+export interface OpenOptions {
+  /**
+   * SQLite: the log is copied back into the database by a thread of its own (walCheckpoints.ts) instead of
+   * by whichever request's commit fills it, which would stall that process for the copy and its sync.
+   */
+  backgroundCheckpoints?: boolean
+}
+
+function openSqlite(path: string, options: OpenOptions): Database {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
   const sqlite = new SqliteDatabase(path)
   sqlite.pragma('journal_mode = WAL')
@@ -141,6 +153,7 @@ function openSqlite(path: string): Database {
   // Locks are waited for without blocking the process (PatientConnection).
   sqlite.pragma('busy_timeout = 0')
   sqlite.pragma('foreign_keys = ON')
+  if (options.backgroundCheckpoints) sqlite.pragma('wal_autocheckpoint = 0')
   const kysely = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }, sqlite) })
   return { kysely, engine: 'sqlite', close: () => kysely.destroy() }
 }
@@ -170,9 +183,12 @@ function openPostgres(url: string): Database {
   return { kysely, engine: 'postgres', close: () => kysely.destroy() }
 }
 
+/** The file of a `sqlite:` address. */
+export const sqlitePath = (url: string) => url.slice('sqlite:'.length)
+
 /** Opens the database named by a DATABASE_URL: `sqlite:<path>` or `postgres://...`. */
-export function openDatabase(url: string): Database {
-  if (url.startsWith('sqlite:')) return openSqlite(url.slice('sqlite:'.length))
+export function openDatabase(url: string, options: OpenOptions = {}): Database {
+  if (url.startsWith('sqlite:')) return openSqlite(sqlitePath(url), options)
   if (/^postgres(ql)?:\/\//.test(url)) return openPostgres(url)
   throw new Error('DATABASE_URL must start with sqlite: or postgres://')
 }

@@ -1,6 +1,7 @@
 import { SqliteAdapter, sql, type ControlledTransaction } from 'kysely'
 import { inTransaction, type Db } from './connection'
 import type { Tables } from './schema'
+import { writeTurn } from './writeTurns'
 
 type Work<T> = (trx: Db) => Promise<T>
 
@@ -37,7 +38,15 @@ class WriteBatcher {
   }
 
   private async drain(): Promise<void> {
-    while (this.pending.length > 0) await this.commitGroup(this.pending.splice(0, MAX_BATCH))
+    while (this.pending.length > 0) {
+      // The group is taken once it is this process's turn, with every write that came while it waited.
+      const endTurn = await writeTurn()
+      try {
+        await this.commitGroup(this.pending.splice(0, MAX_BATCH))
+      } finally {
+        endTurn()
+      }
+    }
     this.draining = false
   }
 

@@ -35,7 +35,8 @@ function refuseUnlessSameStay(order: OrderRow, request: CloseOutRequest): void {
  * Prices the stay from the car park's rules and stores the exit, the minutes, both amounts, the itemised
  * charge and the new status in one change, so that no reader sees an order half closed out. The order is
  * read and priced before the write, which holds the database's write lock only for the change itself: it
- * applies only while the order still has the status it was priced in.
+ * applies only while the order still has the status it was priced in. The answer is the order as stored
+ * once the change is committed.
  */
 export async function closeOut(db: Db, clock: Clock, user: UserRow, id: string, request: CloseOutRequest): Promise<OrderRow> {
   const order = await findLiveOrder(db, id)
@@ -55,12 +56,9 @@ export async function closeOut(db: Db, clock: Clock, user: UserRow, id: string, 
     chargeDetail: JSON.stringify(charge),
     ...request.garage,
   }
-  return writeTransaction(db, async (trx) => {
-    if (!(await changeOrderFrom(trx, order._id, order.status, change))) {
-      throw new Refusal('WRONG_STATE', '订单已被其他操作更新，请刷新后重试')
-    }
-    const priced = await findLiveOrder(trx, order._id)
-    if (!priced) throw notFound()
-    return priced
-  })
+  const changed = await writeTransaction(db, (trx) => changeOrderFrom(trx, order._id, order.status, change))
+  if (!changed) throw new Refusal('WRONG_STATE', '订单已被其他操作更新，请刷新后重试')
+  const priced = await findLiveOrder(db, order._id)
+  if (!priced) throw notFound()
+  return priced
 }

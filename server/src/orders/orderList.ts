@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Db } from '../db/connection'
 import type { OrderRow } from '../db/schema'
 import { Refusal } from '../functions/refusal'
@@ -59,7 +60,8 @@ export function orderListQuery(db: Db, scope: OrderScope, filter: OrderListFilte
     case 'paid':
       return query
         .where('parkMark', '=', filter.parkMark)
-        .where('status', '=', COMPLETED)
+        // Written out, not bound: only then can the database see that the index of paid orders serves it.
+        .where('status', '=', sql.lit(COMPLETED))
         .where('payTime', '>=', filter.period.from)
         .where('payTime', '<', filter.period.to)
         .orderBy('payTime', 'desc')

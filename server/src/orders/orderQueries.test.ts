@@ -29,7 +29,7 @@ describe.skipIf(process.env.QM_TEST_PG_URL)('order queries on SQLite', () => {
     ['a vehicle’s orders', { plate: '浙A12345' }, 'orders_plate_createdAt_id'],
     ['every order of a status', { status: '10' }, 'orders_status_createdAt_id'],
     ['every order', {}, 'orders_createdAt_id'],
-    ['a car park’s paid orders of a month', { parkMark: 'QM001', payTime: '2021-03', status: '30' }, 'orders_parkMark_status_payTime_id'],
+    ['a car park’s paid orders of a month', { parkMark: 'QM001', payTime: '2021-03', status: '30' }, 'orders_paid_parkMark_payTime_id'],
   ])('lists %s from its index', async (_case, fields, index) => {
     const plan = await planOf(orderListQuery(server.db, { kind: 'every' }, orderListFilter(fields)))
     expect(plan).toContain(`USING INDEX ${index} `.trimEnd())

@@ -9,6 +9,7 @@ import * as priceRulesOrders from './0007_price_rules_orders'
 import * as sandboxGarage from './0008_sandbox_garage'
 import * as paymentCodesOrderLists from './0009_payment_codes_order_lists'
 import * as parkTakings from './0010_park_takings'
+import * as paidOrdersIndex from './0011_paid_orders_index'
 
 export interface NamedMigration extends Migration {
   /** Sorted by name when applied, so names start with their four-digit place in the list. */
@@ -27,4 +28,5 @@ export const migrations: readonly NamedMigration[] = [
   { name: '0008_sandbox_garage', ...sandboxGarage },
   { name: '0009_payment_codes_order_lists', ...paymentCodesOrderLists },
   { name: '0010_park_takings', ...parkTakings },
+  { name: '0011_paid_orders_index', ...paidOrdersIndex },
 ]

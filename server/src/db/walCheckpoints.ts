@@ -1,0 +1,72 @@
+import { createRequire } from 'node:module'
+import { Worker } from 'node:worker_threads'
+import { sqlitePath } from './connection'
+
+/** Often enough that the log stays a few megabytes under a steady stream of writes. */
+const EVERY_MS = 100
+const RESTART_AFTER_MS = 1000
+
+// The thread's whole program: a connection of its own that copies what the log holds back into the
+// database, never waiting for readers or writers (PASSIVE), so it blocks no request in any process.
+const PROGRAM = `
+const { parentPort, workerData } = require('node:worker_threads')
+const Database = require(workerData.driver)
+const db = new Database(workerData.path)
+db.pragma('synchronous = FULL')
+db.pragma('busy_timeout = 1000')
+const copy = () => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)')
+  } catch (error) {
+    parentPort.postMessage(String(error && error.message))
+  }
+}
+const timer = setInterval(copy, workerData.everyMs)
+parentPort.on('message', () => {
+  clearInterval(timer)
+  copy()
+  db.close()
+  parentPort.close()
+})
+`
+
+export interface WalCheckpoints {
+  stop(): Promise<void>
+}
+
+/**
+ * Keeps a SQLite database's log copied back into it from a thread of this process, for connections opened
+ * with `backgroundCheckpoints`; restarts the thread should it ever end. Nothing to do for PostgreSQL.
+ */
+export function startWalCheckpoints(databaseUrl: string, report: (problem: string) => void): WalCheckpoints {
+  if (!databaseUrl.startsWith('sqlite:')) return { stop: async () => undefined }
+  const workerData = { driver: createRequire(import.meta.url).resolve('better-sqlite3'), path: sqlitePath(databaseUrl), everyMs: EVERY_MS }
+  let stopping = false
+  let running: { worker: Worker; ended: Promise<void> } | null = null
+  let restart: NodeJS.Timeout | undefined
+  const start = () => {
+    const worker = new Worker(PROGRAM, { eval: true, workerData })
+    worker.on('message', (problem: string) => report(`log checkpoint: ${problem}`))
+    worker.on('error', (error) => report(`log checkpoint thread failed: ${error.message}`))
+    const ended = new Promise<void>((resolve) =>
+      worker.once('exit', () => {
+        running = null
+        if (!stopping) restart = setTimeout(start, RESTART_AFTER_MS)
+        resolve()
+      }),
+    )
+    // The thread alone never keeps the process alive.
+    worker.unref()
+    running = { worker, ended }
+  }
+  start()
+  return {
+    async stop() {
+      stopping = true
+      clearTimeout(restart)
+      if (!running) return
+      running.worker.postMessage('stop')
+      await running.ended
+    },
+  }
+}

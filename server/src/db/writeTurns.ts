@@ -1,0 +1,60 @@
+import cluster, { type Worker } from 'node:cluster'
+
+// Server processes of one SQLite database take turns at writing, in the order they ask, through the
+// primary process: left to SQLite's lock, whichever process happens to retry first wins, and one may
+// lose for a long time. The turns only order the grouped writes; SQLite's lock still guards every write.
+
+interface TurnMessage {
+  qmWriteTurn: 'ask' | 'grant' | 'done'
+}
+
+const isTurnMessage = (message: unknown): message is TurnMessage =>
+  typeof message === 'object' && message !== null && 'qmWriteTurn' in message
+
+const waiting: Array<() => void> = []
+let listening = false
+
+/** Waits for this process's turn to write; the function it gives back ends the turn. Immediate outside a cluster. */
+export function writeTurn(): Promise<() => void> {
+  if (!cluster.isWorker || !process.send) return Promise.resolve(() => undefined)
+  if (!listening) {
+    listening = true
+    process.on('message', (message: unknown) => {
+      if (isTurnMessage(message) && message.qmWriteTurn === 'grant') waiting.shift()?.()
+    })
+  }
+  return new Promise((resolve) => {
+    waiting.push(() => resolve(() => process.send?.({ qmWriteTurn: 'done' } satisfies TurnMessage)))
+    process.send?.({ qmWriteTurn: 'ask' } satisfies TurnMessage)
+  })
+}
+
+/** The primary's side: grants turns to its worker processes one at a time, first asked first served. */
+export function grantWriteTurns(): { add(worker: Worker): void } {
+  const queue: Worker[] = []
+  let holder: Worker | null = null
+  const grantNext = () => {
+    while (!holder && queue.length) {
+      const next = queue.shift()!
+      if (next.isDead()) continue
+      holder = next
+      next.send({ qmWriteTurn: 'grant' } satisfies TurnMessage)
+    }
+  }
+  return {
+    add(worker) {
+      worker.on('message', (message: unknown) => {
+        if (!isTurnMessage(message)) return
+        if (message.qmWriteTurn === 'ask') queue.push(worker)
+        else if (message.qmWriteTurn === 'done' && holder === worker) holder = null
+        grantNext()
+      })
+      // A process that ends holding its turn, or waiting for one, gives it up.
+      worker.on('exit', () => {
+        if (holder === worker) holder = null
+        for (let i = queue.indexOf(worker); i >= 0; i = queue.indexOf(worker)) queue.splice(i, 1)
+        grantNext()
+      })
+    },
+  }
+}
