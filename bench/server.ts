@@ -20,7 +20,7 @@ import { postRequest, runLoad, type LoadResult } from './serverLoad'
 
 const CONNECTIONS = 50
 /** Serving processes, as QM_WORKERS sets them for the server. */
-const WORKERS = Number(process.env.QM_WORKERS ?? 4)
+const WORKERS = Number(process.env.QM_WORKERS ?? 3)
 const WARM_UP_MS = 1_000
 const MEASURE_MS = 6_000
 const MAX_REQUESTS = 300_000

@@ -137,6 +137,9 @@ function withStatementCache(sqlite: SqliteDatabase.Database): KyselySqliteDataba
   }
 }
 
+/** What is left of SQLite's log file once its content is back in the database. */
+export const LOG_LIMIT_BYTES = 64 * 1024 * 1024
+
 export interface OpenOptions {
   /**
    * SQLite: the log is copied back into the database by a thread of its own (walCheckpoints.ts) instead of
@@ -154,6 +157,7 @@ function openSqlite(path: string, options: OpenOptions): Database {
   sqlite.pragma('busy_timeout = 0')
   sqlite.pragma('foreign_keys = ON')
   if (options.backgroundCheckpoints) sqlite.pragma('wal_autocheckpoint = 0')
+  sqlite.pragma(`journal_size_limit = ${LOG_LIMIT_BYTES}`)
   const kysely = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }, sqlite) })
   return { kysely, engine: 'sqlite', close: () => kysely.destroy() }
 }

@@ -1,9 +1,14 @@
 import { createRequire } from 'node:module'
 import { Worker } from 'node:worker_threads'
-import { sqlitePath } from './connection'
+import { LOG_LIMIT_BYTES, sqlitePath } from './connection'
 
-/** Often enough that the log stays a few megabytes under a steady stream of writes. */
-const EVERY_MS = 100
+/**
+ * Every few seconds: each copy ends with a sync of the database file, which the commits' syncs of the log
+ * then wait behind. Measured under a stream of close-outs, copying every 0.1 s doubled their p99 against
+ * every 3 to 10 s; the log holds a few seconds of writes and is cut back to LOG_LIMIT_BYTES after a
+ * burst.
+ */
+const EVERY_MS = 5000
 const RESTART_AFTER_MS = 1000
 
 // The thread's whole program: a connection of its own that copies what the log holds back into the
@@ -14,6 +19,7 @@ const Database = require(workerData.driver)
 const db = new Database(workerData.path)
 db.pragma('synchronous = FULL')
 db.pragma('busy_timeout = 1000')
+db.pragma('journal_size_limit = ' + workerData.logLimitBytes)
 const copy = () => {
   try {
     db.pragma('wal_checkpoint(PASSIVE)')
@@ -21,6 +27,7 @@ const copy = () => {
     parentPort.postMessage(String(error && error.message))
   }
 }
+copy()
 const timer = setInterval(copy, workerData.everyMs)
 parentPort.on('message', () => {
   clearInterval(timer)
@@ -40,7 +47,7 @@ export interface WalCheckpoints {
  */
 export function startWalCheckpoints(databaseUrl: string, report: (problem: string) => void): WalCheckpoints {
   if (!databaseUrl.startsWith('sqlite:')) return { stop: async () => undefined }
-  const workerData = { driver: createRequire(import.meta.url).resolve('better-sqlite3'), path: sqlitePath(databaseUrl), everyMs: EVERY_MS }
+  const workerData = { driver: createRequire(import.meta.url).resolve('better-sqlite3'), path: sqlitePath(databaseUrl), everyMs: EVERY_MS, logLimitBytes: LOG_LIMIT_BYTES }
   let stopping = false
   let running: { worker: Worker; ended: Promise<void> } | null = null
   let restart: NodeJS.Timeout | undefined

@@ -32,8 +32,7 @@ class WriteBatcher {
       this.pending.push({ work, resolve: resolve as (value: unknown) => void, reject })
       if (this.draining) return
       this.draining = true
-      // The requests being read in this turn of the event loop join the first group.
-      setImmediate(() => void this.drain())
+      void this.drain()
     })
   }
 

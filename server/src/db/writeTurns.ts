@@ -14,9 +14,13 @@ const isTurnMessage = (message: unknown): message is TurnMessage =>
 const waiting: Array<() => void> = []
 let listening = false
 
-/** Waits for this process's turn to write; the function it gives back ends the turn. Immediate outside a cluster. */
+/**
+ * Waits for this process's turn to write; the function it gives back ends the turn. Outside a cluster the
+ * turn comes once this turn of the event loop has read what requests it has, so that their writes are
+ * grouped as they are while a process waits for its turn.
+ */
 export function writeTurn(): Promise<() => void> {
-  if (!cluster.isWorker || !process.send) return Promise.resolve(() => undefined)
+  if (!cluster.isWorker || !process.send) return new Promise((resolve) => setImmediate(() => resolve(() => undefined)))
   if (!listening) {
     listening = true
     process.on('message', (message: unknown) => {
