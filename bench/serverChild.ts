@@ -6,6 +6,7 @@ import cluster from 'node:cluster'
 import { join } from 'node:path'
 import { openDatabase } from '../server/src/db/connection'
 import { startWalCheckpoints } from '../server/src/db/walCheckpoints'
+import { startWriterThread } from '../server/src/db/writerThread'
 import { defineAction, defineSingleAction, request } from '../server/src/functions/define'
 import { createRegistry, functionRegistry } from '../server/src/functions/registry'
 import { buildApp } from '../server/src/http/app'
@@ -35,6 +36,7 @@ const settings = loadSettings({
 
 async function serve(): Promise<void> {
   const database = openDatabase(settings.databaseUrl, { backgroundCheckpoints: true })
+  const writer = startWriterThread(database.kysely, settings.databaseUrl)
   const app = buildApp({ settings, db: database.kysely, registry: createRegistry({ ...Object.fromEntries(functionRegistry), bare }) })
   // Fastify alone: no session, no dispatcher.
   app.post('/bench/bare', async () => ({ success: true, result: {} }))
@@ -42,7 +44,11 @@ async function serve(): Promise<void> {
   const address = app.server.address()
   process.send?.({ listening: typeof address === 'object' && address ? address.port : 0 })
   process.on('SIGTERM', () => {
-    void app.close().then(() => database.close()).then(() => process.exit(0))
+    void app
+      .close()
+      .then(() => writer.stop())
+      .then(() => database.close())
+      .then(() => process.exit(0))
   })
 }
 

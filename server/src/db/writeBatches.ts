@@ -1,12 +1,12 @@
-import { SqliteAdapter, sql, type ControlledTransaction } from 'kysely'
+import { SqliteAdapter, sql, type Compilable, type CompiledQuery, type ControlledTransaction } from 'kysely'
 import { inTransaction, type Db } from './connection'
 import type { Tables } from './schema'
 import { writeTurn } from './writeTurns'
 
 type Work<T> = (trx: Db) => Promise<T>
 
-interface Pending {
-  work: Work<unknown>
+interface Pending<I> {
+  item: I
   resolve(value: unknown): void
   reject(error: unknown): void
 }
@@ -15,21 +15,20 @@ interface Pending {
 const MAX_BATCH = 64
 
 /**
- * Write transactions of one SQLite connection, committed in groups. SQLite makes a commit durable with a
- * sync of the log, which costs more than most transactions' own work; the writes that arrive together are
- * run one after the other, each in a savepoint of one transaction, and share its commit. A write that fails
- * is rolled back to its savepoint alone; if the commit fails, every write of the group fails, and none is
- * answered before the commit has ended.
+ * Requests' writes, committed in groups: SQLite makes a commit durable with a sync of the log, which costs
+ * more than most writes' own work, so the writes that arrive together share one. A group is taken once it
+ * is this process's turn to write, with every write that came while it waited.
  */
-class WriteBatcher {
-  private pending: Pending[] = []
+abstract class Groups<I> {
+  private pending: Array<Pending<I>> = []
   private draining = false
 
-  constructor(private readonly db: Db) {}
+  /** Runs and commits a group, settling each of its writes; none before the commit has ended. */
+  protected abstract commitGroup(group: Array<Pending<I>>): Promise<void>
 
-  run<T>(work: Work<T>): Promise<T> {
+  add<T>(item: I): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.pending.push({ work, resolve: resolve as (value: unknown) => void, reject })
+      this.pending.push({ item, resolve: resolve as (value: unknown) => void, reject })
       if (this.draining) return
       this.draining = true
       void this.drain()
@@ -38,7 +37,6 @@ class WriteBatcher {
 
   private async drain(): Promise<void> {
     while (this.pending.length > 0) {
-      // The group is taken once it is this process's turn, with every write that came while it waited.
       const endTurn = await writeTurn()
       try {
         await this.commitGroup(this.pending.splice(0, MAX_BATCH))
@@ -48,18 +46,29 @@ class WriteBatcher {
     }
     this.draining = false
   }
+}
 
-  private async commitGroup(group: Pending[]): Promise<void> {
+/**
+ * Write transactions of one SQLite connection: the writes of a group run one after the other, each in a
+ * savepoint of one transaction. A write that fails is rolled back to its savepoint alone; if the commit
+ * fails, every write of the group fails.
+ */
+class WriteBatcher extends Groups<Work<unknown>> {
+  constructor(private readonly db: Db) {
+    super()
+  }
+
+  protected async commitGroup(group: Array<Pending<Work<unknown>>>): Promise<void> {
     if (group.length === 1) {
       const [only] = group
-      await this.db.transaction().execute(only.work).then(only.resolve, only.reject)
+      await this.db.transaction().execute(only.item).then(only.resolve, only.reject)
       return
     }
     const outcomes: Array<{ ok: true; value: unknown } | { ok: false; error: unknown }> = []
     let controlled: ControlledTransaction<Tables> | undefined
     try {
       controlled = await this.db.startTransaction().execute()
-      for (const { work } of group) {
+      for (const { item: work } of group) {
         await sql`savepoint grouped_write`.execute(controlled)
         try {
           outcomes.push({ ok: true, value: await work(controlled) })
@@ -99,5 +108,56 @@ export function writeTransaction<T>(db: Db, work: Work<T>): Promise<T> {
     batcher = new WriteBatcher(db)
     batchers.set(db, batcher)
   }
-  return batcher.run(work)
+  return batcher.add<T>(work)
+}
+
+/** What a group's writer reports of one request's statements: rows changed by each, or why they failed. */
+export type StatementGroupResult = { changes: number[] } | { error: { message: string; code?: string } }
+
+type GroupWriter = (group: CompiledQuery[][]) => Promise<StatementGroupResult[]>
+
+/** Requests' plain statements, grouped as the write transactions are, for a writer elsewhere (writerThread.ts). */
+class StatementBatcher extends Groups<CompiledQuery[]> {
+  constructor(private readonly write: GroupWriter) {
+    super()
+  }
+
+  protected async commitGroup(group: Array<Pending<CompiledQuery[]>>): Promise<void> {
+    let results: StatementGroupResult[]
+    try {
+      results = await this.write(group.map((pending) => pending.item))
+    } catch (error) {
+      for (const pending of group) pending.reject(error)
+      return
+    }
+    group.forEach((pending, i) => {
+      const result = results[i]
+      if ('changes' in result) pending.resolve(result.changes)
+      else pending.reject(Object.assign(new Error(result.error.message), { code: result.error.code }))
+    })
+  }
+}
+
+const statementWriters = new WeakMap<Db, StatementBatcher>()
+
+/** Hands a database's plain-statement writes to `write`, or back to this process's connection with null. */
+export function useStatementWriter(db: Db, write: GroupWriter | null): void {
+  if (write) statementWriters.set(db, new StatementBatcher(write))
+  else statementWriters.delete(db)
+}
+
+/**
+ * Runs a request's write statements, all or none, committed with the writes that came with them; resolves
+ * with the rows each changed. Only for statements whose outcome is their count of changed rows: a writer
+ * thread may run them on a connection of its own.
+ */
+export function writeStatements(db: Db, statements: Compilable[]): Promise<number[]> {
+  const writes = statements.map((statement) => statement.compile())
+  const writer = db.isTransaction ? undefined : statementWriters.get(db)
+  if (writer) return writer.add<number[]>(writes)
+  return writeTransaction(db, async (trx) => {
+    const changes: number[] = []
+    for (const write of writes) changes.push(Number((await trx.executeQuery(write)).numAffectedRows ?? 0))
+    return changes
+  })
 }

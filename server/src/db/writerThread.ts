@@ -1,0 +1,105 @@
+import { createRequire } from 'node:module'
+import { Worker } from 'node:worker_threads'
+import type { CompiledQuery } from 'kysely'
+import { LOG_LIMIT_BYTES, sqlitePath, type Db } from './connection'
+import { useStatementWriter, type StatementGroupResult } from './writeBatches'
+
+// The thread's whole program: a connection of its own that runs a group of writes, each in a savepoint, and
+// commits them together. The sync of the commit then holds up this thread, not the process's event loop.
+const PROGRAM = `
+const { parentPort, workerData } = require('node:worker_threads')
+const Database = require(workerData.driver)
+const db = new Database(workerData.path)
+db.pragma('journal_mode = WAL')
+db.pragma('synchronous = FULL')
+db.pragma('foreign_keys = ON')
+db.pragma('wal_autocheckpoint = 0')
+db.pragma('journal_size_limit = ' + workerData.logLimitBytes)
+// Waiting here blocks no request: the process's turn to write is taken before a group comes.
+db.pragma('busy_timeout = 5000')
+const prepared = new Map()
+const statement = (sql) => {
+  let found = prepared.get(sql)
+  if (!found) prepared.set(sql, (found = db.prepare(sql)))
+  return found
+}
+const failure = (error) => ({ message: String(error && error.message), code: error && error.code })
+parentPort.on('message', (group) => {
+  if (group === 'stop') {
+    db.close()
+    parentPort.close()
+    return
+  }
+  const results = []
+  try {
+    db.exec('begin immediate')
+    for (const writes of group) {
+      db.exec('savepoint grouped_write')
+      try {
+        results.push({ changes: writes.map((write) => statement(write.sql).run(write.parameters).changes) })
+      } catch (error) {
+        db.exec('rollback to grouped_write')
+        results.push({ error: failure(error) })
+      }
+      db.exec('release grouped_write')
+    }
+    db.exec('commit')
+    parentPort.postMessage({ results })
+  } catch (error) {
+    if (db.inTransaction) db.exec('rollback')
+    parentPort.postMessage({ failed: failure(error) })
+  }
+})
+`
+
+interface Reply {
+  results?: StatementGroupResult[]
+  failed?: { message: string; code?: string }
+}
+
+export interface WriterThread {
+  stop(): Promise<void>
+}
+
+/**
+ * Runs the plain-statement writes of a SQLite database (`writeStatements`) on a thread of this process:
+ * the process keeps serving while a group's commit syncs the log. Nothing for PostgreSQL.
+ */
+export function startWriterThread(db: Db, databaseUrl: string): WriterThread {
+  if (!databaseUrl.startsWith('sqlite:')) return { stop: async () => undefined }
+  const worker = new Worker(PROGRAM, {
+    eval: true,
+    workerData: { driver: createRequire(import.meta.url).resolve('better-sqlite3'), path: sqlitePath(databaseUrl), logLimitBytes: LOG_LIMIT_BYTES },
+  })
+  worker.unref()
+  let replying: ((reply: Reply) => void) | null = null
+  let ended = false
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => ((ended = true), resolve())))
+  worker.on('message', (reply: Reply) => replying?.(reply))
+  worker.on('error', (error) => replying?.({ failed: { message: `writer thread failed: ${error.message}` } }))
+  // Should the thread ever end, the writes go back to the process's own connection.
+  void exited.then(() => {
+    useStatementWriter(db, null)
+    replying?.({ failed: { message: 'writer thread ended' } })
+  })
+
+  const runGroup = async (group: CompiledQuery[][]): Promise<StatementGroupResult[]> => {
+    if (ended) throw new Error('writer thread ended')
+    const reply = await new Promise<Reply>((resolve) => {
+      replying = resolve
+      worker.postMessage(group.map((writes) => writes.map(({ sql, parameters }) => ({ sql, parameters }))))
+    })
+    replying = null
+    if (reply.failed) throw Object.assign(new Error(reply.failed.message), { code: reply.failed.code })
+    return reply.results!
+  }
+  useStatementWriter(db, runGroup)
+  return {
+    async stop() {
+      useStatementWriter(db, null)
+      if (ended) return
+      worker.postMessage('stop')
+      await exited
+    },
+  }
+}
