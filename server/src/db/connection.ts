@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { dirname } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
 import {
@@ -138,7 +139,7 @@ function withStatementCache(sqlite: SqliteDatabase.Database): KyselySqliteDataba
 }
 
 /** What is left of SQLite's log file once its content is back in the database. */
-export const LOG_LIMIT_BYTES = 64 * 1024 * 1024
+const LOG_LIMIT_BYTES = 64 * 1024 * 1024
 
 export interface OpenOptions {
   /**
@@ -148,16 +149,26 @@ export interface OpenOptions {
   backgroundCheckpoints?: boolean
 }
 
+/** Where the threads that open connections of their own load the SQLite driver from. */
+export const SQLITE_DRIVER = createRequire(import.meta.url).resolve('better-sqlite3')
+
+/** The settings of every connection to the server's SQLite database, its threads' included. */
+export function sqliteSettings(options: OpenOptions): string[] {
+  return [
+    'journal_mode = WAL',
+    'synchronous = FULL',
+    'foreign_keys = ON',
+    `journal_size_limit = ${LOG_LIMIT_BYTES}`,
+    ...(options.backgroundCheckpoints ? ['wal_autocheckpoint = 0'] : []),
+  ]
+}
+
 function openSqlite(path: string, options: OpenOptions): Database {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
   const sqlite = new SqliteDatabase(path)
-  sqlite.pragma('journal_mode = WAL')
-  sqlite.pragma('synchronous = FULL')
+  for (const setting of sqliteSettings(options)) sqlite.pragma(setting)
   // Locks are waited for without blocking the process (PatientConnection).
   sqlite.pragma('busy_timeout = 0')
-  sqlite.pragma('foreign_keys = ON')
-  if (options.backgroundCheckpoints) sqlite.pragma('wal_autocheckpoint = 0')
-  sqlite.pragma(`journal_size_limit = ${LOG_LIMIT_BYTES}`)
   const kysely = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }, sqlite) })
   return { kysely, engine: 'sqlite', close: () => kysely.destroy() }
 }

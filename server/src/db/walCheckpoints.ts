@@ -1,12 +1,11 @@
-import { createRequire } from 'node:module'
 import { Worker } from 'node:worker_threads'
-import { LOG_LIMIT_BYTES, sqlitePath } from './connection'
+import { SQLITE_DRIVER, sqlitePath, sqliteSettings } from './connection'
 
 /**
  * Every few seconds: each copy ends with a sync of the database file, which the commits' syncs of the log
  * then wait behind. Measured under a stream of close-outs, copying every 0.1 s doubled their p99 against
- * every 3 to 10 s; the log holds a few seconds of writes and is cut back to LOG_LIMIT_BYTES after a
- * burst.
+ * every 3 to 10 s; the log holds a few seconds of writes and is cut back to LOG_LIMIT_BYTES
+ * (connection.ts) after a burst.
  */
 const EVERY_MS = 5000
 const RESTART_AFTER_MS = 1000
@@ -17,9 +16,8 @@ const PROGRAM = `
 const { parentPort, workerData } = require('node:worker_threads')
 const Database = require(workerData.driver)
 const db = new Database(workerData.path)
-db.pragma('synchronous = FULL')
+for (const setting of workerData.settings) db.pragma(setting)
 db.pragma('busy_timeout = 1000')
-db.pragma('journal_size_limit = ' + workerData.logLimitBytes)
 const copy = () => {
   try {
     db.pragma('wal_checkpoint(PASSIVE)')
@@ -47,7 +45,7 @@ export interface WalCheckpoints {
  */
 export function startWalCheckpoints(databaseUrl: string, report: (problem: string) => void): WalCheckpoints {
   if (!databaseUrl.startsWith('sqlite:')) return { stop: async () => undefined }
-  const workerData = { driver: createRequire(import.meta.url).resolve('better-sqlite3'), path: sqlitePath(databaseUrl), everyMs: EVERY_MS, logLimitBytes: LOG_LIMIT_BYTES }
+  const workerData = { driver: SQLITE_DRIVER, path: sqlitePath(databaseUrl), everyMs: EVERY_MS, settings: sqliteSettings({ backgroundCheckpoints: true }) }
   let stopping = false
   let running: { worker: Worker; ended: Promise<void> } | null = null
   let restart: NodeJS.Timeout | undefined

@@ -1,7 +1,6 @@
-import { createRequire } from 'node:module'
 import { Worker } from 'node:worker_threads'
 import type { CompiledQuery } from 'kysely'
-import { LOG_LIMIT_BYTES, sqlitePath, type Db } from './connection'
+import { SQLITE_DRIVER, sqlitePath, sqliteSettings, type Db } from './connection'
 import { useStatementWriter, type StatementGroupResult } from './writeBatches'
 
 // The thread's whole program: a connection of its own that runs a group of writes, each in a savepoint, and
@@ -10,11 +9,7 @@ const PROGRAM = `
 const { parentPort, workerData } = require('node:worker_threads')
 const Database = require(workerData.driver)
 const db = new Database(workerData.path)
-db.pragma('journal_mode = WAL')
-db.pragma('synchronous = FULL')
-db.pragma('foreign_keys = ON')
-db.pragma('wal_autocheckpoint = 0')
-db.pragma('journal_size_limit = ' + workerData.logLimitBytes)
+for (const setting of workerData.settings) db.pragma(setting)
 // Waiting here blocks no request: the process's turn to write is taken before a group comes.
 db.pragma('busy_timeout = 5000')
 const prepared = new Map()
@@ -69,7 +64,7 @@ export function startWriterThread(db: Db, databaseUrl: string): WriterThread {
   if (!databaseUrl.startsWith('sqlite:')) return { stop: async () => undefined }
   const worker = new Worker(PROGRAM, {
     eval: true,
-    workerData: { driver: createRequire(import.meta.url).resolve('better-sqlite3'), path: sqlitePath(databaseUrl), logLimitBytes: LOG_LIMIT_BYTES },
+    workerData: { driver: SQLITE_DRIVER, path: sqlitePath(databaseUrl), settings: sqliteSettings({ backgroundCheckpoints: true }) },
   })
   worker.unref()
   let replying: ((reply: Reply) => void) | null = null
