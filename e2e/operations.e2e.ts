@@ -242,8 +242,9 @@ describe('a stay at a staffed car park', () => {
     await openFromHome(page, '收费记录', '/pages/management/orderRecord')
     const takings = `${yuan(charge.total)} 元`
     await expect.poll(() => top(page).locator('.takings__all').innerText()).toBe(`累计收入：${takings}`)
-    expect(await top(page).locator('.takings__today').innerText()).toBe(`今日收入：${takings}`)
-    expect(await top(page).locator('.takings__month').innerText()).toBe(`本月收入 ￥${takings}`)
+    // The three sums arrive one after the other: wait for each.
+    await expect.poll(() => top(page).locator('.takings__today').innerText()).toBe(`今日收入：${takings}`)
+    await expect.poll(() => top(page).locator('.takings__month').innerText()).toBe(`本月收入 ￥${takings}`)
     const row = top(page).locator('.takings__order').first()
     expect(await row.locator('.takings__plate').innerText()).toBe(PLATE)
     expect(await row.locator('.takings__amount').innerText()).toBe(`￥${takings}`)
@@ -262,7 +263,8 @@ describe('a stay at a staffed car park', () => {
     await monthPicker.locator('.van-picker__confirm').tap()
     await expect.poll(() => top(page).locator('.takings__month-button').innerText()).toBe(`${earlier[0]} 年 ${earlier[1]} 月 ▾`)
     await expect.poll(() => top(page).locator('.takings__month').innerText()).toBe('本月收入 ￥0 元')
-    expect(await top(page).locator('.takings__order').count()).toBe(0)
+    // The month's list is reloaded after its sum.
+    await expect.poll(() => top(page).locator('.takings__order').count()).toBe(0)
     expect(await top(page).locator('.takings__today').innerText()).toBe(`今日收入：${takings}`)
     await settledScreenshot(page, 'operations-11c-charging-records-earlier-month')
 

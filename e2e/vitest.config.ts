@@ -9,5 +9,7 @@ export default defineConfig({
     hookTimeout: 120_000,
     fileParallelism: true,
     maxWorkers: 4,
+    // Four browsers and their servers share the machine: a screen may take a few seconds to settle.
+    expect: { poll: { timeout: 10_000 } },
   },
 })
