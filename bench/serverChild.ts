@@ -6,7 +6,7 @@ import cluster from 'node:cluster'
 import { join } from 'node:path'
 import { openDatabase } from '../server/src/db/connection'
 import { startWalCheckpoints } from '../server/src/db/walCheckpoints'
-import { startWriterThread } from '../server/src/db/writerThread'
+import { startStatementWriter } from '../server/src/db/sharedWriter'
 import { defineAction, defineSingleAction, request } from '../server/src/functions/define'
 import { createRegistry, functionRegistry } from '../server/src/functions/registry'
 import { buildApp } from '../server/src/http/app'
@@ -36,7 +36,7 @@ const settings = loadSettings({
 
 async function serve(): Promise<void> {
   const database = openDatabase(settings.databaseUrl, { backgroundCheckpoints: true })
-  const writer = startWriterThread(database.kysely, settings.databaseUrl)
+  const writer = startStatementWriter(database.kysely, settings.databaseUrl)
   const app = buildApp({ settings, db: database.kysely, registry: createRegistry({ ...Object.fromEntries(functionRegistry), bare }) })
   // Fastify alone: no session, no dispatcher.
   app.post('/bench/bare', async () => ({ success: true, result: {} }))
@@ -60,7 +60,7 @@ const fail = (error: unknown) => {
 if (cluster.isWorker) serve().catch(fail)
 else {
   const checkpoints = startWalCheckpoints(settings.databaseUrl, (problem) => console.error(problem))
-  superviseWorkers(settings.workers, () => ({}), () => checkpoints.stop())
+  superviseWorkers(settings.workers, settings.databaseUrl, () => ({}), () => checkpoints.stop())
   let listening = 0
   cluster.on('message', (_worker, message: { listening?: number }) => {
     if (message.listening !== undefined && ++listening === settings.workers) process.send?.(message.listening)

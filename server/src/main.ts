@@ -6,7 +6,7 @@ import { seedDemo, demoLoginLines } from './cli/seed-demo'
 import { openDatabase } from './db/connection'
 import { migrate } from './db/migrate'
 import { startWalCheckpoints } from './db/walCheckpoints'
-import { startWriterThread } from './db/writerThread'
+import { startStatementWriter } from './db/sharedWriter'
 import { createLocalFileStore } from './files/localStore'
 import { buildApp } from './http/app'
 import { superviseWorkers } from './http/workers'
@@ -33,7 +33,7 @@ async function prepare(settings: Settings): Promise<string[]> {
 /** One serving process; `announce` logs what it serves with (one process says it for all). */
 async function serve(settings: Settings, announce: { applied: string[] } | null, onStop: () => Promise<void>): Promise<void> {
   const database = openDatabase(settings.databaseUrl, { backgroundCheckpoints: true })
-  const writer = startWriterThread(database.kysely, settings.databaseUrl)
+  const writer = startStatementWriter(database.kysely, settings.databaseUrl)
   const clock = createClock(settings.timeZone)
   const files = createLocalFileStore(join(settings.dataDir, 'files'))
   const app = buildApp({ settings, db: database.kysely, clock, files, logger: { level: 'info' } })
@@ -83,7 +83,7 @@ async function main(): Promise<void> {
   const applied = await prepare(settings)
   const checkpoints = startWalCheckpoints(settings.databaseUrl, (problem) => console.error(problem))
   if (settings.workers === 1) await serve(settings, { applied }, () => checkpoints.stop())
-  else superviseWorkers(settings.workers, (first): Record<string, string> => (first ? { QM_ANNOUNCE: JSON.stringify(applied) } : {}), () => checkpoints.stop())
+  else superviseWorkers(settings.workers, settings.databaseUrl, (first): Record<string, string> => (first ? { QM_ANNOUNCE: JSON.stringify(applied) } : {}), () => checkpoints.stop())
 }
 
 main().catch((error: unknown) => {

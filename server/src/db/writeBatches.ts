@@ -114,7 +114,10 @@ export function writeTransaction<T>(db: Db, work: Work<T>): Promise<T> {
 /** What a group's writer reports of one request's statements: rows changed by each, or why they failed. */
 export type StatementGroupResult = { changes: number[] } | { error: { message: string; code?: string } }
 
-type GroupWriter = (group: CompiledQuery[][]) => Promise<StatementGroupResult[]>
+export type GroupWriter = (group: CompiledQuery[][]) => Promise<StatementGroupResult[]>
+
+/** Runs one request's statements, all or none, and resolves with the rows each changed once committed. */
+export type StatementWriter = (writes: CompiledQuery[]) => Promise<number[]>
 
 /** Requests' plain statements, grouped as the write transactions are, for a writer elsewhere (writerThread.ts). */
 class StatementBatcher extends Groups<CompiledQuery[]> {
@@ -133,17 +136,36 @@ class StatementBatcher extends Groups<CompiledQuery[]> {
     group.forEach((pending, i) => {
       const result = results[i]
       if ('changes' in result) pending.resolve(result.changes)
-      else pending.reject(Object.assign(new Error(result.error.message), { code: result.error.code }))
+      else pending.reject(statementError(result.error))
     })
   }
 }
 
-const statementWriters = new WeakMap<Db, StatementBatcher>()
+/** A statement writer that hands the requests' statements to `write` in groups, at this process's turn. */
+export function groupedStatementWriter(write: GroupWriter): StatementWriter {
+  const batcher = new StatementBatcher(write)
+  return (writes) => batcher.add<number[]>(writes)
+}
 
-/** Hands a database's plain-statement writes to `write`, or back to this process's connection with null. */
-export function useStatementWriter(db: Db, write: GroupWriter | null): void {
-  if (write) statementWriters.set(db, new StatementBatcher(write))
+/** An error reported by a writer elsewhere, with SQLite's code kept. */
+export const statementError = (error: { message: string; code?: string }): Error =>
+  Object.assign(new Error(error.message), { code: error.code })
+
+const statementWriters = new WeakMap<Db, StatementWriter>()
+
+/** Hands a database's plain-statement writes to `writer`, or back to this process's connection with null. */
+export function useStatementWriter(db: Db, writer: StatementWriter | null): void {
+  if (writer) statementWriters.set(db, writer)
   else statementWriters.delete(db)
+}
+
+/** Runs compiled statements on this process's own connection, grouped with the other writes. */
+export function writeStatementsHere(db: Db, writes: CompiledQuery[]): Promise<number[]> {
+  return writeTransaction(db, async (trx) => {
+    const changes: number[] = []
+    for (const write of writes) changes.push(Number((await trx.executeQuery(write)).numAffectedRows ?? 0))
+    return changes
+  })
 }
 
 /**
@@ -154,10 +176,5 @@ export function useStatementWriter(db: Db, write: GroupWriter | null): void {
 export function writeStatements(db: Db, statements: Compilable[]): Promise<number[]> {
   const writes = statements.map((statement) => statement.compile())
   const writer = db.isTransaction ? undefined : statementWriters.get(db)
-  if (writer) return writer.add<number[]>(writes)
-  return writeTransaction(db, async (trx) => {
-    const changes: number[] = []
-    for (const write of writes) changes.push(Number((await trx.executeQuery(write)).numAffectedRows ?? 0))
-    return changes
-  })
+  return writer ? writer(writes) : writeStatementsHere(db, writes)
 }

@@ -1,7 +1,6 @@
 import { Worker } from 'node:worker_threads'
-import type { CompiledQuery } from 'kysely'
-import { SQLITE_DRIVER, sqlitePath, sqliteSettings, type Db } from './connection'
-import { useStatementWriter, type StatementGroupResult } from './writeBatches'
+import { SQLITE_DRIVER, sqlitePath, sqliteSettings } from './connection'
+import { statementError, type GroupWriter, type StatementGroupResult } from './writeBatches'
 
 // The thread's whole program: a connection of its own that runs a group of writes, each in a savepoint, and
 // commits them together. The sync of the commit then holds up this thread, not the process's event loop.
@@ -52,49 +51,43 @@ interface Reply {
   failed?: { message: string; code?: string }
 }
 
+/** A thread with a SQLite connection of its own that runs groups of statements, each group one commit. */
 export interface WriterThread {
+  runGroup: GroupWriter
+  /** Settles when the thread has ended, whether stopped or failed. */
+  ended: Promise<void>
   stop(): Promise<void>
 }
 
-/**
- * Runs the plain-statement writes of a SQLite database (`writeStatements`) on a thread of this process:
- * the process keeps serving while a group's commit syncs the log. Nothing for PostgreSQL.
- */
-export function startWriterThread(db: Db, databaseUrl: string): WriterThread {
-  if (!databaseUrl.startsWith('sqlite:')) return { stop: async () => undefined }
+export function openWriterThread(databaseUrl: string): WriterThread {
   const worker = new Worker(PROGRAM, {
     eval: true,
     workerData: { driver: SQLITE_DRIVER, path: sqlitePath(databaseUrl), settings: sqliteSettings({ backgroundCheckpoints: true }) },
   })
   worker.unref()
   let replying: ((reply: Reply) => void) | null = null
-  let ended = false
-  const exited = new Promise<void>((resolve) => worker.once('exit', () => ((ended = true), resolve())))
+  let isOver = false
+  const ended = new Promise<void>((resolve) => worker.once('exit', () => ((isOver = true), resolve())))
   worker.on('message', (reply: Reply) => replying?.(reply))
   worker.on('error', (error) => replying?.({ failed: { message: `writer thread failed: ${error.message}` } }))
-  // Should the thread ever end, the writes go back to the process's own connection.
-  void exited.then(() => {
-    useStatementWriter(db, null)
-    replying?.({ failed: { message: 'writer thread ended' } })
-  })
+  void ended.then(() => replying?.({ failed: { message: 'writer thread ended' } }))
 
-  const runGroup = async (group: CompiledQuery[][]): Promise<StatementGroupResult[]> => {
-    if (ended) throw new Error('writer thread ended')
-    const reply = await new Promise<Reply>((resolve) => {
-      replying = resolve
-      worker.postMessage(group.map((writes) => writes.map(({ sql, parameters }) => ({ sql, parameters }))))
-    })
-    replying = null
-    if (reply.failed) throw Object.assign(new Error(reply.failed.message), { code: reply.failed.code })
-    return reply.results!
-  }
-  useStatementWriter(db, runGroup)
   return {
+    async runGroup(group) {
+      if (isOver) throw new Error('writer thread ended')
+      const reply = await new Promise<Reply>((resolve) => {
+        replying = resolve
+        worker.postMessage(group.map((writes) => writes.map(({ sql, parameters }) => ({ sql, parameters }))))
+      })
+      replying = null
+      if (reply.failed) throw statementError(reply.failed)
+      return reply.results!
+    },
+    ended,
     async stop() {
-      useStatementWriter(db, null)
-      if (ended) return
+      if (isOver) return
       worker.postMessage('stop')
-      await exited
+      await ended
     },
   }
 }

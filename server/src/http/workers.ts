@@ -1,4 +1,5 @@
 import cluster, { type Worker } from 'node:cluster'
+import { shareWriterThread } from '../db/sharedWriter'
 import { grantWriteTurns } from '../db/writeTurns'
 
 /** A process that dies is replaced, but not faster than this, so that one failing at start cannot spin. */
@@ -7,14 +8,24 @@ const REPLACE_AFTER_MS = 1000
 /**
  * Runs this program again in `count` worker processes that share the listening port, the operating system
  * handing each new connection to the next; replaces any that dies, and stops them all on SIGINT or SIGTERM
- * before `onStop`. `envOf(first)` adds settings to a process's environment.
+ * before `onStop`. `envOf(first)` adds settings to a process's environment. The processes take turns at
+ * writing to the database and run their plain-statement writes on this process's writer thread.
  */
-export function superviseWorkers(count: number, envOf: (first: boolean) => Record<string, string>, onStop: () => Promise<void>): void {
+export function superviseWorkers(
+  count: number,
+  databaseUrl: string,
+  envOf: (first: boolean) => Record<string, string>,
+  onStop: () => Promise<void>,
+): void {
   let stopping = false
   const turns = grantWriteTurns()
+  const writes = shareWriterThread(databaseUrl)
   const fork = (first: boolean): Worker => {
     const worker = cluster.fork(envOf(first))
     turns.add(worker)
+    writes.add(worker)
+    // A message to a process whose channel has just closed fails here; its exit is handled below.
+    worker.on('error', (error: Error) => console.error(`server process ${worker.process.pid}: ${error.message}`))
     worker.on('exit', (code, signal) => {
       if (stopping) return
       console.error(`server process ${worker.process.pid} ended (${signal ?? code}); starting another`)
@@ -35,6 +46,8 @@ export function superviseWorkers(count: number, envOf: (first: boolean) => Recor
         return ended
       }),
     )
+    await writes.stop()
+    turns.stop()
     await onStop()
     process.exit(0)
   }
