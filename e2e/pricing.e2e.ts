@@ -74,7 +74,7 @@ const timeRow = (page: Page, row: string) => top(page).locator('.van-field', { h
 
 async function pickTime(page: Page, row: string, time: string, screenshot?: string): Promise<void> {
   await timeRow(page, row).tap()
-  const popup = page.locator('.time-picker-popup')
+  const popup = page.locator('.time-of-day-picker')
   await popup.waitFor({ state: 'visible' })
   await page.waitForTimeout(320)
   const [hour, minute] = time.split(':')

@@ -1,17 +1,15 @@
 // The order calls the operations screens share, each turning its outcome into the indicator and the toast
 // the screens show, and the confirmation dialog in front of them.
 import type { FnRequest } from '@quelmo/contract'
-import { callFunction } from '@/backend'
 import { buildUrl } from '@/routes'
-import { hideLoading, showLoading, showModal, showToast } from '@/runtime'
-import { LOADING_TEXT, SERVER_ERROR_TEXT } from '@/lists/usePagedList'
+import { SERVER_ERROR_TEXT } from '@/lists/usePagedList'
 import { minutesParked, type ParkingOrder } from '@/orders'
+import { loadFirstRecord, sendChange, type ChangeTexts } from '@/screenCalls'
 import { stayTime } from './clock'
 import { ORDER_FUNCTION } from './staffOrder'
 
-export const PROCESSING_TEXT = '正在处理'
+export { confirmed, PROCESSING_TEXT } from '@/screenCalls'
 export const DONE_TEXT = '处理成功'
-export const CANCELLED_TEXT = '已取消'
 
 export const ORDER_DETAIL_PAGE = '/pages/management/feesOrderDetail'
 
@@ -19,37 +17,11 @@ export function orderDetailUrl(orderId: string): string {
   return buildUrl(ORDER_DETAIL_PAGE, { orderId })
 }
 
-/** The confirmation dialog "提示"; a cancel says "已取消". */
-export async function confirmed(question: string): Promise<boolean> {
-  const { confirm } = await showModal({ title: '提示', content: question })
-  if (!confirm) showToast(CANCELLED_TEXT)
-  return confirm
-}
+const ORDER_CHANGE_TEXTS: ChangeTexts = { done: DONE_TEXT, failed: SERVER_ERROR_TEXT }
 
-export interface ChangeTexts {
-  /** The back-end took the change. */
-  done: string
-  /** The back-end answered without success. */
-  refused: string
-  /** No answer came. */
-  failed: string
-}
-
-const ORDER_CHANGE_TEXTS: ChangeTexts = { done: DONE_TEXT, refused: SERVER_ERROR_TEXT, failed: SERVER_ERROR_TEXT }
-
-/** Sends one change under "正在处理"; true when the back-end took it. */
-export async function sendChange(name: string, request: FnRequest, texts: ChangeTexts = ORDER_CHANGE_TEXTS): Promise<boolean> {
-  showLoading(PROCESSING_TEXT)
-  let outcome: keyof ChangeTexts
-  try {
-    outcome = (await callFunction(name, request)).success ? 'done' : 'refused'
-  } catch (error) {
-    console.error(`${name} ${request.action ?? ''} failed`, error)
-    outcome = 'failed'
-  }
-  hideLoading()
-  showToast(texts[outcome])
-  return outcome === 'done'
+/** Sends one change of an order under "正在处理"; true when the back-end took it. */
+export function sendOrderChange(request: FnRequest, texts: ChangeTexts = ORDER_CHANGE_TEXTS): Promise<boolean> {
+  return sendChange(ORDER_FUNCTION, request, texts)
 }
 
 /**
@@ -77,24 +49,10 @@ export function staffCloseOut(
 }
 
 export function closeOutOrder(order: Pick<ParkingOrder, '_id' | 'inTime' | 'parkMark' | 'plate'>): Promise<boolean> {
-  return sendChange(ORDER_FUNCTION, staffCloseOut(order))
+  return sendOrderChange(staffCloseOut(order))
 }
 
 /** One order by its `_id` under "加载中", or null after "服务器错误，请联系管理员". */
-export async function loadOrder<T extends ParkingOrder>(orderId: string): Promise<T | null> {
-  showLoading(LOADING_TEXT)
-  let order: T | null = null
-  try {
-    const answer = await callFunction<T>(ORDER_FUNCTION, {
-      action: 'list',
-      body: { pageSize: 10, pageNum: 0 },
-      filter: { _id: orderId },
-    })
-    if (answer.success) order = answer.result.data?.[0] ?? null
-  } catch (error) {
-    console.error('loading the order failed', error)
-  }
-  hideLoading()
-  if (!order) showToast(SERVER_ERROR_TEXT)
-  return order
+export function loadOrder<T extends ParkingOrder>(orderId: string): Promise<T | null> {
+  return loadFirstRecord<T>(ORDER_FUNCTION, { action: 'list', body: { pageSize: 10, pageNum: 0 }, filter: { _id: orderId } })
 }

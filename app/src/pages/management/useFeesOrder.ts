@@ -5,9 +5,9 @@ import { buildUrl } from '@/routes'
 import { navigateTo, redirectTo, reLaunch, showToast } from '@/runtime'
 import { orderStatusCodeOf, timeStamp, toDetailCopy, type OrderStatusCode } from '@/orders'
 import { stampTime } from './clock'
-import { closeOutOrder, confirmed, loadOrder, orderDetailUrl, sendChange } from './orderCalls'
+import { closeOutOrder, confirmed, loadOrder, orderDetailUrl, sendOrderChange } from './orderCalls'
 import { paymentCodeImages } from './paymentCodes'
-import { ORDER_FUNCTION, type StaffOrder } from './staffOrder'
+import type { StaffOrder } from './staffOrder'
 import { AMOUNT_MISSING_TEXT, paymentAmount, type PayWayReturn } from './t-pay-way/payWay'
 
 export function useFeesOrder() {
@@ -64,7 +64,7 @@ export function useFeesOrder() {
         showToast(AMOUNT_MISSING_TEXT)
         return
       }
-      const paid = await sendChange(ORDER_FUNCTION, {
+      const paid = await sendOrderChange({
         action: 'update',
         body: {
           payWay: payment.payWay,

@@ -2,16 +2,13 @@
 
 import { callFunction } from '@/backend'
 import { LOGIN_PAGE } from '@/components/signInGuard'
-import { hideLoading, navigateTo, showLoading, showModal, showToast } from '@/runtime'
+import { hideLoading, navigateTo, showLoading } from '@/runtime'
+import { confirmed, PROCESSING_TEXT } from '@/screenCalls'
 import { storeUser } from '@/user'
 
 export async function signOut(): Promise<void> {
-  const { confirm } = await showModal({ title: '提示', content: '确定退出吗？' })
-  if (!confirm) {
-    showToast('已取消')
-    return
-  }
-  showLoading('正在处理')
+  if (!(await confirmed('确定退出吗？'))) return
+  showLoading(PROCESSING_TEXT)
   try {
     await callFunction('qmUser', { action: 'logout' })
   } catch (error) {

@@ -3,15 +3,13 @@
 
 import type { FnRequest } from '@quelmo/contract'
 import { callFunction } from '@/backend'
-import { hideLoading, showLoading, showModal, showToast } from '@/runtime'
+import { hideLoading, showLoading, showToast } from '@/runtime'
 import { LOADING_TEXT, SERVER_ERROR_TEXT } from '@/lists/usePagedList'
+import { sendChange as sendAnyChange, type ChangeTexts } from '@/screenCalls'
 import { PRICE_RULE_FUNCTION } from './priceRule'
 
 export { SERVER_ERROR_TEXT }
-export const PROCESSING_TEXT = '正在处理'
-export const CANCELLED_TEXT = '已取消'
-export const CONFIRM_SAVE = '确定保存修改吗？'
-export const CONFIRM_DELETE = '确定删除吗？'
+export { CANCELLED_TEXT, CONFIRM_DELETE, CONFIRM_SAVE, confirmed, PROCESSING_TEXT } from '@/screenCalls'
 export const SAVED_TEXT = '保存成功'
 export const SAVE_FAILED_TEXT = '保存失败'
 export const DELETED_TEXT = '删除成功'
@@ -51,37 +49,7 @@ export async function loadRecords<T>(request: FnRequest, texts: LoadTexts, name 
   return null
 }
 
-export interface ChangeTexts {
-  /** The back-end took the change. */
-  done: string
-  /** No answer came. */
-  failed: string
-}
-
-/** Sends one change under "正在处理"; true when the back-end took it. A refusal shows the server error. */
-export async function sendChange(request: FnRequest, texts: ChangeTexts): Promise<boolean> {
-  showLoading(PROCESSING_TEXT)
-  let outcome: 'done' | 'refused' | 'failed'
-  try {
-    outcome = (await callFunction(PRICE_RULE_FUNCTION, request)).success ? 'done' : 'refused'
-  } catch (error) {
-    console.error(`${PRICE_RULE_FUNCTION} ${request.action ?? ''} failed`, error)
-    outcome = 'failed'
-  }
-  hideLoading()
-  showToast(outcome === 'done' ? texts.done : outcome === 'refused' ? SERVER_ERROR_TEXT : texts.failed)
-  return outcome === 'done'
-}
-
-export interface ConfirmTexts {
-  cancelled: string
-  confirmed?: string
-}
-
-/** The dialog "提示" with a question; either answer may say so in a toast. */
-export async function confirmed(question: string, texts: ConfirmTexts = { cancelled: CANCELLED_TEXT }): Promise<boolean> {
-  const { confirm } = await showModal({ title: '提示', content: question })
-  const said = confirm ? texts.confirmed : texts.cancelled
-  if (said !== undefined) showToast(said)
-  return confirm
+/** Sends one change of the charging rules under "正在处理"; true when the back-end took it. */
+export function sendChange(request: FnRequest, texts: ChangeTexts): Promise<boolean> {
+  return sendAnyChange(PRICE_RULE_FUNCTION, request, texts)
 }

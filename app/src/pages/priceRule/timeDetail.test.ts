@@ -97,7 +97,7 @@ async function tap(page: MountedPage, selector: string): Promise<void> {
 /** Opens the row's picker, taps the hour and the minute, and confirms. */
 async function pickTime(page: MountedPage, key: 'startTime' | 'endTime', hour: string, minute: string): Promise<void> {
   await tap(page, `.time-detail__${key}`)
-  const columns = document.querySelectorAll('.time-picker-popup .van-picker-column')
+  const columns = document.querySelectorAll('.time-of-day-picker .van-picker-column')
   for (const [column, value] of [
     [columns[0], hour],
     [columns[1], minute],
@@ -106,7 +106,7 @@ async function pickTime(page: MountedPage, key: 'startTime' | 'endTime', hour: s
     ;(option as HTMLElement).click()
     await flushPromises()
   }
-  ;(document.querySelector('.time-picker-popup .van-picker__confirm') as HTMLElement).click()
+  ;(document.querySelector('.time-of-day-picker .van-picker__confirm') as HTMLElement).click()
   await flushPromises()
 }
 
@@ -174,10 +174,10 @@ describe('period detail, showing', () => {
   test('the picker of a stored period opens on its time; closing it without confirming changes nothing', async () => {
     const page = await openUpdate()
     await tap(page, '.time-detail__endTime')
-    const selected = [...document.querySelectorAll('.time-picker-popup .van-picker-column__item--selected')]
+    const selected = [...document.querySelectorAll('.time-of-day-picker .van-picker-column__item--selected')]
     expect(selected.map((item) => item.textContent)).toEqual(['20', '00'])
-    ;(document.querySelector('.time-picker-popup .van-picker-column__item:not(.van-picker-column__item--selected)') as HTMLElement).click()
-    ;(document.querySelector('.time-picker-popup .van-picker__cancel') as HTMLElement).click()
+    ;(document.querySelector('.time-of-day-picker .van-picker-column__item:not(.van-picker-column__item--selected)') as HTMLElement).click()
+    ;(document.querySelector('.time-of-day-picker .van-picker__cancel') as HTMLElement).click()
     await flushPromises()
     expect(shown(page).end).toBe('20:00')
   })

@@ -2,7 +2,6 @@
 // goes to WeChat's authorise address and comes back to the login page with `code` and our `state`.
 
 import { config } from '@/config'
-import type { Query } from '@/routes'
 import type { WechatLogin } from './wechat'
 
 const AUTHORIZE_URL = 'https://open.weixin.qq.com/connect/oauth2/authorize'

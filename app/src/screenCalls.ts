@@ -1,5 +1,5 @@
-// The calls with which the administration screens load one record and send a change, each turning its
-// outcome into the indicator and toast the screens share, and the confirmation dialog in front of them.
+// A back-end call as the screens make it: the indicator while it is on its way, the toast that reports its
+// outcome, and the confirmation dialog in front of a change.
 
 import type { FnRequest } from '@quelmo/contract'
 import { callFunction } from '@/backend'
@@ -34,9 +34,11 @@ export interface ChangeTexts {
   done: string
   /** Shown when the call itself failed. */
   failed: string
+  /** Shown when the back-end answered without success; the server error text unless given. */
+  refused?: string
 }
 
-/** Sends one change; true when the back-end took it. A refusal shows the server error text. */
+/** Sends one change under "正在处理"; true when the back-end took it. */
 export async function sendChange(name: string, request: FnRequest, texts: ChangeTexts): Promise<boolean> {
   showLoading(PROCESSING_TEXT)
   let outcome: 'done' | 'refused' | 'failed'
@@ -47,13 +49,19 @@ export async function sendChange(name: string, request: FnRequest, texts: Change
     outcome = 'failed'
   }
   hideLoading()
-  showToast(outcome === 'done' ? texts.done : outcome === 'refused' ? SERVER_ERROR_TEXT : texts.failed)
+  showToast(outcome === 'refused' ? (texts.refused ?? SERVER_ERROR_TEXT) : texts[outcome])
   return outcome === 'done'
 }
 
-/** The confirmation dialog "提示"; a cancel says "已取消". */
-export async function confirmed(question: string): Promise<boolean> {
+export interface ConfirmTexts {
+  cancelled: string
+  confirmed?: string
+}
+
+/** The dialog "提示" with a question; a cancel says "已取消" unless told otherwise, a confirmation says nothing. */
+export async function confirmed(question: string, texts: ConfirmTexts = { cancelled: CANCELLED_TEXT }): Promise<boolean> {
   const { confirm } = await showModal({ title: '提示', content: question })
-  if (!confirm) showToast(CANCELLED_TEXT)
+  const said = confirm ? texts.confirmed : texts.cancelled
+  if (said !== undefined) showToast(said)
   return confirm
 }
