@@ -7,7 +7,7 @@ import { drawCode, SMS_PURPOSES, storeCode, voidCode, type CodeFor } from '../ve
 import { reserveSend } from '../verification/smsSendLimits'
 import { defineAction, defineSingleAction, request } from './define'
 import { noSuchUser } from './qmUser/refusals'
-import { Refusal } from './refusal'
+import { Refusal } from '../common/refusal'
 
 /** Sends a verification code to a number, for registration (the default) or a password reset. */
 export const aliyunSendSmS = defineSingleAction(

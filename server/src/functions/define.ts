@@ -1,18 +1,13 @@
 import type { FnResult } from '@quelmo/contract'
 import { z } from 'zod'
 import type { Access } from '../auth/access'
+import type { Log } from '../common/log'
 import type { VerifiedIdentity } from '../auth/sessions'
 import type { Db } from '../db/connection'
 import type { UserRow } from '../db/schema'
 import type { Services } from '../services/index'
 import type { Settings } from '../settings'
 import type { Clock } from '../time'
-
-export interface Log {
-  info(message: string): void
-  warn(message: string): void
-  error(details: object, message: string): void
-}
 
 /** Guests may be anyone; every other level guarantees an enabled account. */
 export type Caller<A extends Access> = A extends 'guest' ? UserRow | null : UserRow

@@ -1,7 +1,7 @@
 import type { PhoneLoginResult } from '@quelmo/contract'
 import { z } from 'zod'
 import { defineAction, defineFunction, request } from './define'
-import { Refusal } from './refusal'
+import { Refusal } from '../common/refusal'
 
 /** One-click login: the carrier tells the device's number, which this browser may then sign in with. */
 export const phoneLogin = defineFunction({

@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import { feedbackLimitReached, storeFeedback } from '../feedback/feedback'
 import { defineAction, defineFunction, request } from './define'
-import { Refusal } from './refusal'
+import { Refusal } from '../common/refusal'
 
 export const qmFeedback = defineFunction({
   add: defineAction({

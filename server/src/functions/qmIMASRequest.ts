@@ -4,7 +4,7 @@ import type { UserRow } from '../db/schema'
 import { parseStayTime } from '../pricing/clockTime'
 import { garagePlate } from '../services/garage/garage'
 import { defineAction, defineFunction, request } from './define'
-import { Refusal } from './refusal'
+import { Refusal } from '../common/refusal'
 
 /**
  * Who may put requests to the garage, for both actions (they declare only 'user'): staff. The owner of a

@@ -9,7 +9,7 @@ import { requestedPayPeriod } from '../orders/payPeriod'
 import { takingsOf } from '../orders/takings'
 import { fenToYuan } from '../money'
 import { defineAction, defineFunction, request } from './define'
-import { Refusal } from './refusal'
+import { Refusal } from '../common/refusal'
 import {
   closeOutFields,
   entryFields,

@@ -11,8 +11,8 @@ import {
   type ParkRuleBreach,
 } from '../parks/parks'
 import { defineAction, defineFunction, request } from './define'
-import { fetchPage, pageRequest } from './paging'
-import { Refusal } from './refusal'
+import { fetchPage, pageRequest } from '../common/paging'
+import { Refusal } from '../common/refusal'
 
 const recordId = z.string().min(1).max(64)
 

@@ -2,7 +2,7 @@ import type { FnResult } from '@quelmo/contract'
 import { z } from 'zod'
 import { liveCodesOf, toPaymentCodeRecord, type PaymentCodeRecord } from '../paymentCodes/paymentCodeStore'
 import { defineAction, defineFunction, request } from './define'
-import { Refusal } from './refusal'
+import { Refusal } from '../common/refusal'
 
 const codesFilter = z.strictObject({
   /** Deleted codes are never listed. */

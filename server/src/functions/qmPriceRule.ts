@@ -2,7 +2,7 @@ import type { FnResult } from '@quelmo/contract'
 import { z } from 'zod'
 import { FREE_KIND } from '../pricing/kinds'
 import { defineAction, defineFunction, request, type FnContext } from './define'
-import { Refusal } from './refusal'
+import { Refusal } from '../common/refusal'
 import { chargingTypeChange, ruleAddition, ruleChange, ruleListRequest, ruleRef } from './qmPriceRule/inputs'
 import { toPriceRuleRecord, type PriceRuleRecord } from './qmPriceRule/ruleRecord'
 import {
@@ -15,7 +15,7 @@ import {
   deleteRule,
   type Saver,
 } from './qmPriceRule/ruleSaving'
-import { listRules } from './qmPriceRule/ruleStore'
+import { listRules } from '../pricing/ruleStore'
 
 const saver = (ctx: FnContext<'admin'>): Saver => ({ db: ctx.db, clock: ctx.clock, user: ctx.user })
 

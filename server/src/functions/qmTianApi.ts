@@ -3,7 +3,7 @@ import { z } from 'zod'
 import { NewsUnavailableError } from '../services/news/news'
 import { isCalendarDate } from '../time'
 import { defineAction, defineSingleAction, request } from './define'
-import { Refusal } from './refusal'
+import { Refusal } from '../common/refusal'
 
 /** The day's news of a region; the answer is a list whose first element holds the items. */
 export const qmTianApi = defineSingleAction(

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/harness'
 import { APP_CSP } from './security'
-import type { SandboxRoutes } from './sandbox'
+import type { SandboxRoutes } from './sandbox/index'
 
 const INDEX = '<!doctype html><title>Quelmo</title><div id="app"></div>'
 let dist: string

@@ -1,6 +1,6 @@
 import type { Db } from '../db/connection'
 import type { UserRow } from '../db/schema'
-import { Refusal } from '../functions/refusal'
+import { Refusal } from '../common/refusal'
 import type { Clock } from '../time'
 import { insertOrder } from './orderStore'
 import { IN_PROGRESS } from './orderStatus'

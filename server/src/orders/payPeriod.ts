@@ -1,4 +1,4 @@
-import { Refusal } from '../functions/refusal'
+import { Refusal } from '../common/refusal'
 
 /** The payment times of a month or a day, as the half-open range of texts [from, to). */
 export interface PayPeriod {

@@ -1,6 +1,6 @@
 import type { Db } from '../db/connection'
 import type { OrderRow, UserRow } from '../db/schema'
-import { Refusal } from '../functions/refusal'
+import { Refusal } from '../common/refusal'
 import { MoneyError, yuanToFen } from '../money'
 import type { Clock } from '../time'
 import { mayCollect } from './orderAccess'

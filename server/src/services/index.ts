@@ -1,6 +1,6 @@
 import type { Db } from '../db/connection'
 import type { FileStore } from '../files/store'
-import type { Log } from '../functions/define'
+import type { Log } from '../common/log'
 import type { Settings } from '../settings'
 import type { Clock } from '../time'
 import type { CarrierService } from './carrier/carrier'

@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { STAFF_PAY_WAYS } from '../../orders/payment'
-import { pageRequest } from '../paging'
+import { pageRequest } from '../../common/paging'
 
 const recordId = z.string().min(1).max(64)
 const shortText = z.string().max(64)

@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { CHARGING_TYPES, FREE_KIND, PERIOD_KINDS } from '../../pricing/kinds'
-import { pageRequest } from '../paging'
+import { pageRequest } from '../../common/paging'
 
 const recordId = z.string().min(1).max(64)
 const parkMark = z.string().min(1).max(64)

@@ -4,9 +4,9 @@ import type { PriceRuleRow, UserRow } from '../../db/schema'
 import { FREE_KIND, isChargingType, isPeriodKind } from '../../pricing/kinds'
 import { isFreeMinutes, isPeriodOfADay, periodsOverlap, ruleAmountFen } from '../../pricing/ruleChecks'
 import type { Clock } from '../../time'
-import { Refusal } from '../refusal'
+import { Refusal } from '../../common/refusal'
 import type { FreeTimeFields, PeriodFields } from './inputs'
-import { changeRule, enabledPeriods, findLiveRule, hasFreeTime, insertRule, lockParkRules } from './ruleStore'
+import { changeRule, enabledPeriods, findLiveRule, hasFreeTime, insertRule, lockParkRules } from '../../pricing/ruleStore'
 
 /** Who saves, and when: the session's account and the server's clock, never the request. */
 export interface Saver {

@@ -3,7 +3,7 @@ import { verifyDigest } from '../../auth/passwords'
 import { clearAccountFailures, isThrottled, recordFailure } from '../../auth/throttle'
 import { findLiveUserByUsername, toUserRecord } from '../../users/accounts'
 import type { FnContext } from '../define'
-import { Refusal } from '../refusal'
+import { Refusal } from '../../common/refusal'
 
 export type UserAnswer = FnResult<UserRecord | Pick<UserRecord, 'username' | 'status'>>
 

@@ -1,7 +1,7 @@
 import type { FnResult } from '@quelmo/contract'
 import { z } from 'zod'
 import type { FnContext } from '../define'
-import { Refusal } from '../refusal'
+import { Refusal } from '../../common/refusal'
 
 /** What users may change of their own record. */
 export const ownProfileChange = z.strictObject({ nickname: z.string().max(10) })

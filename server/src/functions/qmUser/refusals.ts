@@ -1,4 +1,4 @@
-import { Refusal } from '../refusal'
+import { Refusal } from '../../common/refusal'
 
 /** The refusals the account pages tell apart, each with the text the user sees. */
 export const accountTaken = () => new Refusal('CONFLICT', '账号已存在')

@@ -4,7 +4,7 @@ import type { VerifiedIdentity } from '../../auth/sessions'
 import { createAccount, toUserRecord, UsernameTakenError } from '../../users/accounts'
 import { findAccountOf } from '../../users/identities'
 import type { FnContext } from '../define'
-import { Refusal } from '../refusal'
+import { Refusal } from '../../common/refusal'
 import { accountTaken } from './refusals'
 
 export type LookupFilter = { username: string } | { openId: string }

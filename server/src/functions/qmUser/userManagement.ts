@@ -8,8 +8,8 @@ import type { UserRow } from '../../db/schema'
 import { createAccount, toUserRecord, UsernameTakenError } from '../../users/accounts'
 import { MOBILE_PATTERN } from '../../users/phone'
 import type { FnContext } from '../define'
-import { fetchPage, type PageRequest } from '../paging'
-import { Refusal } from '../refusal'
+import { fetchPage, type PageRequest } from '../../common/paging'
+import { Refusal } from '../../common/refusal'
 import { accountTaken, noSuchUser } from './refusals'
 
 // The staff accounts of a car park, kept by its super administrators. The car park is always the

@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import type { Log } from '../../functions/define'
+import type { Log } from '../../common/log'
 import { garageRefusal, type GarageRefusal, type GarageService } from './garage'
 
 export interface ImasGarageOptions {

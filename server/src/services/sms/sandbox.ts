@@ -1,5 +1,5 @@
 import type { Db } from '../../db/connection'
-import type { Log } from '../../functions/define'
+import type { Log } from '../../common/log'
 import type { Clock } from '../../time'
 import { maskPhone } from '../../users/phone'
 import { smsCodeText, type SmsService } from './sms'

@@ -1,7 +1,7 @@
 import { z } from 'zod'
-import type { SandboxRoutes } from '../../http/sandbox'
-import { sandboxInput } from '../../http/sandboxInput'
-import { authorizeSandboxWechat } from './sandbox'
+import type { SandboxRoutes } from './index'
+import { sandboxInput } from './sandboxInput'
+import { authorizeSandboxWechat } from '../../services/wechat/sandbox'
 
 const authorizeBody = z.strictObject({ identity: z.string().min(1).max(64) })
 

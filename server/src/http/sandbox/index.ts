@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { carrierSandboxRoutes } from '../services/carrier/sandboxRoutes'
-import { garageSandboxRoutes } from '../services/garage/sandboxRoutes'
-import { smsSandboxRoutes } from '../services/sms/sandboxRoutes'
-import { wechatSandboxRoutes } from '../services/wechat/sandboxRoutes'
-import type { AppDeps } from './deps'
+import { carrierSandboxRoutes } from './carrier'
+import { garageSandboxRoutes } from './garage'
+import { smsSandboxRoutes } from './sms'
+import { wechatSandboxRoutes } from './wechat'
+import type { AppDeps } from '../deps'
 
 /** Registers the sandbox routes of one outside service, relative to /sandbox. */
 export type SandboxRoutes = (scope: FastifyInstance, deps: AppDeps) => void | Promise<void>

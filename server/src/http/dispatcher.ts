@@ -4,11 +4,11 @@ import { checkAccess, isActive } from '../auth/access'
 import { createSession, createVerifiedSession, endSession, recordVerified, type Session } from '../auth/sessions'
 import type { Db } from '../db/connection'
 import { writeTransaction } from '../db/writeBatches'
-import type { AppDeps } from '../http/deps'
-import { clearSessionCookie, currentSession, sessionToken, setSessionCookie } from '../http/session'
-import type { ActionDef, FnContext, HandlerResult } from './define'
-import { Refusal, REFUSAL_MESSAGES } from './refusal'
-import { findAction, type Registry } from './registry'
+import type { AppDeps } from './deps'
+import { clearSessionCookie, currentSession, sessionToken, setSessionCookie } from './session'
+import type { ActionDef, FnContext, HandlerResult } from '../functions/define'
+import { Refusal, REFUSAL_MESSAGES } from '../common/refusal'
+import { findAction, type Registry } from '../functions/registry'
 
 type Failure = Extract<FnResponse, { success: false }>
 

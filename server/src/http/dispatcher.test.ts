@@ -4,9 +4,9 @@ import { addAccount, signedInClient, startTestServer, type TestClient, type Test
 import { isId } from '../ids'
 import { createPark } from '../parks/parks'
 import { setAccountStatus } from '../users/accounts'
-import { defineAction, defineFunction, defineSingleAction, request } from './define'
-import { Refusal } from './refusal'
-import { createRegistry, functionRegistry } from './registry'
+import { defineAction, defineFunction, defineSingleAction, request } from '../functions/define'
+import { Refusal } from '../common/refusal'
+import { createRegistry, functionRegistry } from '../functions/registry'
 
 // Probe functions exercising the dispatcher beside the real ones.
 const probe = defineFunction({

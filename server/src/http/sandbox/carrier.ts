@@ -1,8 +1,8 @@
 import { z } from 'zod'
-import type { SandboxRoutes } from '../../http/sandbox'
-import { sandboxInput } from '../../http/sandboxInput'
+import type { SandboxRoutes } from './index'
+import { sandboxInput } from './sandboxInput'
 import { MOBILE_PATTERN } from '../../users/phone'
-import { authorizeSandboxCarrier } from './sandbox'
+import { authorizeSandboxCarrier } from '../../services/carrier/sandbox'
 
 const authorizeBody = z.strictObject({ phone: z.string().regex(MOBILE_PATTERN) })
 

@@ -1,11 +1,11 @@
 import type { Insertable, Updateable } from 'kysely'
-import type { Db } from '../../db/connection'
-import type { PriceRuleRow, PriceRulesTable } from '../../db/schema'
-import { reusableQuery } from '../../db/reusableQuery'
-import { newId } from '../../ids'
-import type { ChargingRule } from '../../pricing/chargeOfStay'
-import { FREE_KIND } from '../../pricing/kinds'
-import { fetchPage, MAX_PAGE_SIZE, type Page, type PageRequest } from '../paging'
+import type { Db } from '../db/connection'
+import type { PriceRuleRow, PriceRulesTable } from '../db/schema'
+import { reusableQuery } from '../db/reusableQuery'
+import { newId } from '../ids'
+import type { ChargingRule } from './chargeOfStay'
+import { FREE_KIND } from './kinds'
+import { fetchPage, MAX_PAGE_SIZE, type Page, type PageRequest } from '../common/paging'
 
 export interface RuleFilter {
   _id?: string

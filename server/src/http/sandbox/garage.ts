@@ -1,9 +1,9 @@
 import { z } from 'zod'
-import type { SandboxRoutes } from '../../http/sandbox'
-import { sandboxInput } from '../../http/sandboxInput'
+import type { SandboxRoutes } from './index'
+import { sandboxInput } from './sandboxInput'
 import { localText, SECOND_FORMAT, type Clock } from '../../time'
-import { garagePlate } from './garage'
-import { listSandboxVehicles, parkSandboxVehicle, removeSandboxVehicle, type SandboxVehicle } from './sandbox'
+import { garagePlate } from '../../services/garage/garage'
+import { listSandboxVehicles, parkSandboxVehicle, removeSandboxVehicle, type SandboxVehicle } from '../../services/garage/sandbox'
 
 /** Garage and station numbers as people write them: a short text or a whole number. */
 const place = z.union([z.string().trim().min(1).max(16), z.number().int().min(0).transform(String)])

@@ -1,6 +1,6 @@
-import type { SandboxRoutes } from '../../http/sandbox'
+import type { SandboxRoutes } from './index'
 import { localText, SECOND_FORMAT } from '../../time'
-import { latestSandboxCode } from './sandbox'
+import { latestSandboxCode } from '../../services/sms/sandbox'
 
 /** GET /sandbox/sms/latest?tel=: the code of the last text the sandbox gateway sent to a number. */
 export const smsSandboxRoutes: SandboxRoutes = (scope, deps) => {
