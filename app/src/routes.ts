@@ -3,7 +3,7 @@
 
 import type { Component } from 'vue'
 
-export interface RouteSpec {
+export interface RouteEntry {
   /** e.g. 'pages/order/orderDetail', never with a leading '/'. */
   readonly path: string
   /** Title of the navigation bar; the app's name when absent. */
@@ -19,7 +19,7 @@ export interface RouteSpec {
 
 type Flag = 'pullDown' | 'noBar' | 'noScrollBar' | 'quit'
 
-function route(path: string, title: string | undefined, ...flags: Flag[]): RouteSpec {
+function route(path: string, title: string | undefined, ...flags: Flag[]): RouteEntry {
   return {
     path,
     ...(title === undefined ? {} : { title }),
@@ -30,7 +30,7 @@ function route(path: string, title: string | undefined, ...flags: Flag[]): Route
   }
 }
 
-export const ROUTE_TABLE: readonly RouteSpec[] = [
+export const ROUTE_TABLE: readonly RouteEntry[] = [
   route('pages/index/index', '首页', 'quit'),
   route('pages/login/login', undefined, 'noBar', 'noScrollBar'),
   route('pages/login/register', '注册'),
@@ -97,7 +97,7 @@ export const UNSHARED_ROUTES: ReadonlySet<string> = new Set([
   'pages/sharePark/parkDespos',
 ])
 
-export interface Route extends RouteSpec {
+export interface Route extends RouteEntry {
   /** Absent while the route has no page file yet: such a route is not openable. */
   readonly load?: () => Promise<Component>
 }
@@ -110,7 +110,7 @@ function componentOf(module: unknown): Component {
 }
 
 /** Attaches to each route the page file named like it (keys as import.meta.glob gives them: './pages/...vue'). */
-export function bindPages(table: readonly RouteSpec[], modules: PageModules): readonly Route[] {
+export function bindPages(table: readonly RouteEntry[], modules: PageModules): readonly Route[] {
   return table.map((entry) => {
     const importer = modules[`./${entry.path}.vue`]
     return importer ? { ...entry, load: async () => componentOf(await importer()) } : entry

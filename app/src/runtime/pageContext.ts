@@ -2,7 +2,7 @@
 
 import { getCurrentInstance, inject, reactive, type InjectionKey } from 'vue'
 import { config } from '@/config'
-import { UNSHARED_ROUTES, type Query, type RouteSpec } from '@/routes'
+import { UNSHARED_ROUTES, type Query, type RouteEntry } from '@/routes'
 
 export interface ShareMessage {
   title: string
@@ -27,7 +27,7 @@ export interface PageHooks {
 export type LifecycleEvent = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom'
 
 /** What the frame needs to know about a route; a page without a route (not found) uses the defaults. */
-export type PageWindow = Pick<RouteSpec, 'pullDown' | 'noBar' | 'noScrollBar'>
+export type PageWindow = Pick<RouteEntry, 'pullDown' | 'noBar' | 'noScrollBar'>
 
 export interface PageContext {
   readonly id: number
@@ -46,7 +46,7 @@ export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page context')
 
 let nextId = 1
 
-export function createPageContext(path: string, query: Query, route: RouteSpec | undefined): PageContext {
+export function createPageContext(path: string, query: Query, route: RouteEntry | undefined): PageContext {
   const window: PageWindow = route
     ? { pullDown: route.pullDown, noBar: route.noBar, noScrollBar: route.noScrollBar }
     : { pullDown: false, noBar: false, noScrollBar: false }

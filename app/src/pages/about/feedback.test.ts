@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, test, vi } from 'vitest'
 vi.mock('@/backend', () => ({ callFunction: vi.fn(), uploadFile: vi.fn() }))
 
 import { flushPromises, mountPage, recordedFeedback, recordedToasts } from '@/testing/mountPage'
-import { backendCalls, offline, ok, refused, scriptBackend } from '../login/testBackend'
+import { backendCalls, offline, ok, refused, scriptBackend } from '@/testing/fakeBackend'
 import FeedbackPage from './feedback.vue'
 import { feedbackForm } from './feedbackForm'
 

@@ -15,7 +15,7 @@ import {
 } from '@/testing/mountPage'
 import { readOpenId, readStoredUser } from '@/user'
 import LoginPage from './login.vue'
-import { backendCalls, offline, ok, refused, scriptBackend } from './testBackend'
+import { backendCalls, offline, ok, refused, scriptBackend } from '@/testing/fakeBackend'
 
 const route = 'pages/login/login'
 const CONSENT = '请阅读并同意用户协议'

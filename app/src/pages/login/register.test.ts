@@ -5,7 +5,7 @@ vi.mock('@/backend', () => ({ callFunction: vi.fn(), uploadFile: vi.fn() }))
 import { passwordDigest } from '@/digest'
 import { flushPromises, mountPage, recordedFeedback, recordedNavigation, recordedToasts } from '@/testing/mountPage'
 import RegisterPage from './register.vue'
-import { backendCalls, offline, ok, refused, scriptBackend } from './testBackend'
+import { backendCalls, offline, ok, refused, scriptBackend } from '@/testing/fakeBackend'
 
 const route = 'pages/login/register'
 const PHONE = '13900220022'

@@ -14,7 +14,7 @@ import {
   recordedToasts,
 } from '@/testing/mountPage'
 import { readStoredUser, storeUser } from '@/user'
-import { backendCalls, offline, ok, scriptBackend } from '../login/testBackend'
+import { backendCalls, offline, ok, scriptBackend } from '@/testing/fakeBackend'
 import MyPage from './my.vue'
 
 const route = 'pages/my/my'

@@ -5,7 +5,7 @@ vi.mock('@/backend', () => ({ callFunction: vi.fn(), uploadFile: vi.fn() }))
 
 import { flushPromises, mountPage, pageShareMessage, recordedFeedback, recordedNavigation, recordedToasts } from '@/testing/mountPage'
 import { readStoredUser, storeUser } from '@/user'
-import { backendCalls, offline, ok, refused, scriptBackend } from '../login/testBackend'
+import { backendCalls, offline, ok, refused, scriptBackend } from '@/testing/fakeBackend'
 import NicknamePage from './nickname.vue'
 
 const route = 'pages/my/nickname'

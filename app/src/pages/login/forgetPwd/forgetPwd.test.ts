@@ -11,7 +11,7 @@ vi.mock('@/runtime/pageStack', async (importOriginal) => ({
 import { passwordDigest } from '@/digest'
 import { flushPromises, mountPage, recordedFeedback, recordedNavigation, recordedToasts } from '@/testing/mountPage'
 import { resetForm } from '../accountForms'
-import { backendCalls, offline, ok, refused, scriptBackend } from '../testBackend'
+import { backendCalls, offline, ok, refused, scriptBackend } from '@/testing/fakeBackend'
 import ForgetPwdPage from './forgetPwd.vue'
 
 const route = 'pages/login/forgetPwd/forgetPwd'

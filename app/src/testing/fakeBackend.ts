@@ -1,4 +1,4 @@
-// For page tests of the account screens: the back-end answers from a script, keyed by function and
+// For page tests: the back-end answers from a script, keyed by function and
 // action ('qmUser.getOne', 'aliyunSendSmS'). The test mocks '@/backend' itself:
 //   vi.mock('@/backend', () => ({ callFunction: vi.fn(), uploadFile: vi.fn() }))
 
