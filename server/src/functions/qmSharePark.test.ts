@@ -249,6 +249,16 @@ describe('review, offer, earnings and withdrawal', () => {
     expect(listed[0]).toContain(`${id}  滨江停车场  E-1  张三  ${owner.username}`)
   })
 
+  it('lets only one of two simultaneous withdrawals of most of the balance through', async () => {
+    const id = await approvedSpace('E-2')
+    expect((await admin_('share', 'earn', '--id', id, '--hours', '2', '--amount', '20')).code).toBe(0)
+    const withdraw = () => ownerClient.call('qmSharePark', { action: 'withdraw', body: { amount: '15' }, filter: { spaceId: id } }).then((r) => r.json())
+    const answers = await Promise.all([withdraw(), withdraw()])
+    expect(answers.map((answer) => answer.success).sort()).toEqual([false, true])
+    const balance = await ownerClient.call('qmSharePark', { action: 'getBalance', filter: { spaceId: id } })
+    expect(balance.json().result.data).toEqual([{ earned: 20, withdrawn: 15, available: 5 }])
+  })
+
   it('records earnings only for approved spaces', async () => {
     const pending = await submit(ownerClient, { parkMark: 'SH1', userName: '张三', spaceNumber: 'N-1', ...(await pictures(ownerClient)) })
     const id = pending.result.id as string

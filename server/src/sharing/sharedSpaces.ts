@@ -212,7 +212,11 @@ export async function balanceOf(db: Db, spaceId: string): Promise<Balance> {
 /** Records a withdrawal of what the space has earned and not yet withdrawn; two requests take turns. */
 export async function requestWithdrawal(db: Db, clock: Clock, space: SharedSpaceRow, fen: number): Promise<Balance> {
   // Writing the space's row holds off every other withdrawal of it until this transaction ends.
-  await db.updateTable('shared_spaces').set({ _id: space._id }).where('_id', '=', space._id).execute()
+  await db
+    .updateTable('shared_spaces')
+    .set((eb) => ({ shareStatus: eb.ref('shareStatus') }))
+    .where('_id', '=', space._id)
+    .execute()
   const balance = await balanceOf(db, space._id)
   if (fen > balance.earnedFen - balance.withdrawnFen) throw new Refusal('WRONG_STATE', '提现金额不能超过可提现金额')
   await db
