@@ -3,10 +3,10 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { phoneContext, screenshotPath, toastText } from './support/browser'
+import { phoneContext, toastText } from './support/browser'
 import { closeJourney, openJourney } from './support/journey'
 import type { RunningServer } from './support/server'
-import { confirmDialog, path, startSignedIn as startSignedInAt, top } from './support/app'
+import { confirmDialog, path, shoot, startSignedIn as startSignedInAt, top } from './support/app'
 import { passwordDigest } from './support/session'
 
 const CJ = { phone: '13900000151', password: 'Cj123456' }
@@ -47,20 +47,6 @@ beforeAll(async () => {
 afterAll(() => closeJourney(server, browser))
 
 const startSignedIn = (account: { phone: string; password: string }) => startSignedInAt(browser, server.url, account.phone, account.password)
-
-/** A screenshot once toasts have gone and transitions have ended. */
-async function shoot(page: Page, name: string): Promise<void> {
-  await page.locator('.van-toast:visible').first().waitFor({ state: 'hidden' })
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
-        .map((animation) => animation.finished),
-    ),
-  )
-  await page.screenshot({ path: screenshotPath(name) })
-}
 
 async function openSharedSpaces(page: Page): Promise<void> {
   await page.locator('.van-grid-item', { hasText: '共享车位' }).tap()
