@@ -63,10 +63,25 @@ async function spaceOrNull(db: Db, id: string, io: CliIo): Promise<SharedSpaceRo
   return space ?? null
 }
 
+/**
+ * `--flag value` as `--flag=value` for the given flags: ids may start with "-", which parseArgs would
+ * otherwise take for another option.
+ */
+function joinValues(args: string[], names: readonly string[]): string[] {
+  const joined: string[] = []
+  for (let i = 0; i < args.length; i++) {
+    const flag = args[i]
+    if (names.includes(flag.slice(2)) && flag.startsWith('--') && i + 1 < args.length) joined.push(`${flag}=${args[++i]}`)
+    else joined.push(flag)
+  }
+  return joined
+}
+
 /** The `--id` of a command and its other options, each a text. */
 function idOf(args: string[], extra: readonly string[] = []): { id: string; values: Record<string, string | undefined> } {
-  const options = Object.fromEntries(['id', ...extra].map((name) => [name, { type: 'string' as const }]))
-  const values = parseArgs({ args, strict: true, options }).values as Record<string, string | undefined>
+  const names = ['id', ...extra]
+  const options = Object.fromEntries(names.map((name) => [name, { type: 'string' as const }]))
+  const values = parseArgs({ args: joinValues(args, names), strict: true, options }).values as Record<string, string | undefined>
   return { id: required(values, 'id'), values }
 }
 

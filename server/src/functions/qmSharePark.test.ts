@@ -188,6 +188,8 @@ describe('review, offer, earnings and withdrawal', () => {
   it.each([
     [['share', 'approve', '--id', 'nope'], 1, 'no shared space with id nope'],
     [['share', 'approve'], 2, '--id is required'],
+    [['share', 'approve', '--id', '-starts-with-a-dash'], 1, 'no shared space with id -starts-with-a-dash'],
+    [['share', 'earn', '--id', 'x', '--hours', '-1', '--amount', '5'], 2, '--hours must be a positive number'],
     [['share', 'reject', '--id', 'x'], 2, '--reason is required'],
     [['share', 'list', '--status', '40'], 2, '--status must be 10, 20 or 30'],
     [['share', 'earn', '--id', 'x', '--hours', '0', '--amount', '5'], 2, '--hours must be a positive number'],
