@@ -1,6 +1,6 @@
 import { expect } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { phoneContext } from './browser'
+import { phoneContext, screenshotPath } from './browser'
 import { signInByPassword } from './session'
 
 /** The address path of the page on top. */
@@ -38,4 +38,18 @@ export async function startSignedIn(browser: Browser, url: string, phone: string
   await page.locator('.qm-page:not([data-before-refresh])').waitFor()
   await page.unroute('**/api/fn/qmUser')
   return page
+}
+
+/** A screenshot once toasts have gone and transitions have ended. */
+export async function shoot(page: Page, name: string): Promise<void> {
+  await page.locator('.van-toast:visible').first().waitFor({ state: 'hidden' })
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+        .map((animation) => animation.finished),
+    ),
+  )
+  await page.screenshot({ path: screenshotPath(name) })
 }

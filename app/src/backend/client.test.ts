@@ -63,6 +63,14 @@ describe('uploadFile', () => {
     expect(form.get('name')).toBe('banner/a.png')
     expect((form.get('file') as File).size).toBe(4)
     expect(init.headers).toBeUndefined()
+    expect(form.has('private')).toBe(false)
+  })
+
+  test('marks personal pictures private', async () => {
+    const fetch = answering(200, { fileID: '/files/card' })
+    await uploadFile(new Blob(['x']), 'idcard.png', { fetch, private: true })
+    const [, init] = fetch.mock.calls[0] as [string, RequestInit]
+    expect((init.body as FormData).get('private')).toBe('1')
   })
 
   test.each([

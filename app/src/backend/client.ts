@@ -62,9 +62,15 @@ export async function callFunction<T = unknown>(
   return answer as FnResponse<T>
 }
 
+export interface UploadOptions extends BackendOptions {
+  /** Personal data (identity cards, ownership proofs): only the uploader may fetch it afterwards. */
+  private?: boolean
+}
+
 /** Puts a picture into the file store under `name`; resolves the address records keep. */
-export async function uploadFile(file: Blob, name: string, options: BackendOptions = {}): Promise<UploadResult> {
+export async function uploadFile(file: Blob, name: string, options: UploadOptions = {}): Promise<UploadResult> {
   const form = new FormData()
+  if (options.private) form.append('private', '1')
   form.append('file', file, name)
   form.append('name', name)
   const answer = (await post('/api/upload', { body: form }, options)) as

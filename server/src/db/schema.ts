@@ -68,6 +68,8 @@ export interface FilesTable {
   size: number
   createdAt: number
   createdBy: string | null
+  /** "Y": personal data (identity cards, ownership proofs), served only to the uploader. */
+  private: string
 }
 
 /** The one live SMS code of a number for a purpose; a used, voided or replaced code is deleted. */
@@ -232,6 +234,52 @@ export interface ParkTakingsTable {
   fen: number
 }
 
+/** A private parking space submitted for sharing. Picture addresses are kept as JSON arrays of text. */
+export interface SharedSpacesTable {
+  _id: string
+  /** `_id` of the submitting account, from its session. */
+  ownerId: string
+  parkMark: string
+  parkName: string
+  /** The owner's WeChat openId when the account has one. */
+  userId: string | null
+  userPhone: string
+  userName: string
+  spaceNumber: string
+  proveImages: string
+  idCardImages: string
+  /** "10" under review, "20" approved, "30" rejected. */
+  auditStatus: string
+  /** "10" on offer, "20" not. */
+  shareStatus: string
+  /** Why the operator rejected it. */
+  auditReason: string | null
+  createTime: string
+  auditTime: string | null
+  createdAt: number
+}
+
+/** Earnings the operator recorded for a shared space. */
+export interface ShareEarningsTable {
+  _id: string
+  spaceId: string
+  /** YYYY-MM-DD HH:mm:ss */
+  creatTime: string
+  /** Hours shared, a decimal number as text. */
+  parkTime: string
+  fen: number
+  createdAt: number
+}
+
+/** What owners asked to be paid out of a space's earnings, for the operator to transfer. */
+export interface ShareWithdrawalsTable {
+  _id: string
+  spaceId: string
+  fen: number
+  createTime: string
+  createdAt: number
+}
+
 export interface Tables {
   users: UsersTable
   sessions: SessionsTable
@@ -253,6 +301,9 @@ export interface Tables {
   orders: OrdersTable
   payment_codes: PaymentCodesTable
   park_takings: ParkTakingsTable
+  shared_spaces: SharedSpacesTable
+  share_earnings: ShareEarningsTable
+  share_withdrawals: ShareWithdrawalsTable
 }
 
 export type UserRow = Selectable<UsersTable>
@@ -267,3 +318,4 @@ export type FeedbackRow = Selectable<FeedbackTable>
 export type PriceRuleRow = Selectable<PriceRulesTable>
 export type OrderRow = Selectable<OrdersTable>
 export type PaymentCodeRow = Selectable<PaymentCodesTable>
+export type SharedSpaceRow = Selectable<SharedSpacesTable>

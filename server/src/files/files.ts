@@ -20,6 +20,8 @@ export interface NewImage {
   name: string
   data: Buffer
   createdBy: string | null
+  /** Personal data: served only to the uploader; operators read it from the store on the server. */
+  private?: boolean
 }
 
 /** Stores a picture under a new id, even when another upload has the same name. */
@@ -33,11 +35,25 @@ export async function saveImage(db: Db, store: FileStore, clock: Clock, image: N
     size: image.data.length,
     createdAt: clock.now(),
     createdBy: image.createdBy,
+    private: image.private ? 'Y' : 'N',
   }
   // Bytes first: a failure in between leaves an unused file, never a record without its bytes.
   await store.put(row.id, image.data)
   await db.insertInto('files').values(row).execute()
   return row
+}
+
+/** The id of a file address (`/files/<id>`), or null when the text is no such address. */
+export function fileIdOf(address: string): string | null {
+  const prefix = fileAddress('')
+  if (!address.startsWith(prefix)) return null
+  const id = address.slice(prefix.length)
+  return isId(id) ? id : null
+}
+
+/** Whether the caller may fetch the file: anyone a public one, only its uploader a private one. */
+export function mayRead(file: FileRow, userId: string | null): boolean {
+  return file.private !== 'Y' || (userId !== null && file.createdBy === userId)
 }
 
 export async function findFile(db: Db, id: string): Promise<FileRow | undefined> {
