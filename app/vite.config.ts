@@ -25,6 +25,8 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
+    // bench:web reads the chunks of each page from it
+    manifest: true,
   },
   server: {
     proxy: {
