@@ -2,6 +2,8 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import type { Plugin } from 'vite'
 import { serviceWorkerPlugin } from './src/platform/serviceWorkerPlugin.ts'
+import { compression, defineAlgorithm } from 'vite-plugin-compression2'
+import { constants as zlib } from 'node:zlib'
 
 const backend = 'http://localhost:8080'
 
@@ -16,8 +18,22 @@ function withoutCdnFonts(): Plugin {
   }
 }
 
+/** A brotli and a gzip copy beside each text file of the build; the server picks one by Accept-Encoding. */
+function precompressed() {
+  return compression({
+    include: /\.(js|css|html|json|svg|webmanifest|ttf)$/,
+    exclude: /\.vite\//,
+    threshold: 1024,
+    skipIfLargerOrEqual: true,
+    algorithms: [
+      defineAlgorithm('brotliCompress', { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }),
+      defineAlgorithm('gzip', { level: 9 }),
+    ],
+  })
+}
+
 export default defineConfig({
-  plugins: [vue(), serviceWorkerPlugin(), withoutCdnFonts()],
+  plugins: [vue(), serviceWorkerPlugin(), withoutCdnFonts(), precompressed()],
   resolve: {
     alias: { '@': new URL('./src', import.meta.url).pathname },
   },

@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { Db } from '../db/connection'
 import { createLocalFileStore } from '../files/localStore'
 import type { FileStore } from '../files/store'
+import compress from '@fastify/compress'
 import { registerFunctionRoutes } from './dispatcher'
 import { functionRegistry, type Registry } from '../functions/registry'
 import { createGarageService, createNewsService, createSignInServices, type Services } from '../services/index'
@@ -57,6 +58,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
     },
   }
   app.register(cookie)
+  // Answers of a kilobyte and more go out compressed (the built app's files have their copies made at
+  // build time); request bodies are taken only as sent, never inflated.
+  app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false })
   addSecurityHeaders(app)
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith('/api/')) {
