@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import type { Plugin } from 'vite'
 import { serviceWorkerPlugin } from './src/platform/serviceWorkerPlugin.ts'
 import { compression, defineAlgorithm } from 'vite-plugin-compression2'
+import { iconFontPlugin } from './src/platform/iconFontPlugin.ts'
 import { constants as zlib } from 'node:zlib'
 
 const backend = 'http://localhost:8080'
@@ -32,8 +33,15 @@ function precompressed() {
   })
 }
 
+/** Vant's icon font as a file of its own, cut to the icons named in the app and in Vant's components. */
+const iconFont = () =>
+  iconFontPlugin({
+    sourceFolders: [new URL('./src', import.meta.url).pathname, new URL('../node_modules/vant/es', import.meta.url).pathname],
+    cacheFolder: new URL('../node_modules/.cache/quelmo-icon-font', import.meta.url).pathname,
+  })
+
 export default defineConfig({
-  plugins: [vue(), serviceWorkerPlugin(), withoutCdnFonts(), precompressed()],
+  plugins: [vue(), serviceWorkerPlugin(), withoutCdnFonts(), iconFont(), precompressed()],
   resolve: {
     alias: { '@': new URL('./src', import.meta.url).pathname },
   },
