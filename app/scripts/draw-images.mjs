@@ -7,10 +7,12 @@
 //   images/order/*.svg   -> public/static/image/order/<name>.png, the order pages' pictures
 //   images/pay/*.svg     -> public/static/image/pay/<name>.png, the pay-way sheets' pictures
 //   images/banners/*.svg -> server/demo/<name>.png, the demo car park's carousel pictures
+// Each PNG gets a WebP of the same name beside it.
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises'
 import { basename, dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Resvg } from '@resvg/resvg-js'
+import sharp from 'sharp'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const sources = join(here, 'images')
@@ -46,7 +48,10 @@ async function write(folder, name, png) {
   await mkdir(folder, { recursive: true })
   const target = join(folder, `${name}.png`)
   await writeFile(target, png)
-  console.log(`${relative(join(here, '..', '..'), target)}  ${png.length} bytes`)
+  // Beside each PNG its WebP, about half the bytes; the app takes it where the browser reads WebP.
+  const webp = await sharp(png).webp({ quality: 80, effort: 6 }).toBuffer()
+  await writeFile(join(folder, `${name}.webp`), webp)
+  console.log(`${relative(join(here, '..', '..'), target)}  ${png.length} bytes, .webp ${webp.length} bytes`)
 }
 
 async function drawPlain(fromFolder, toFolder) {
