@@ -4,6 +4,7 @@ import type { Plugin } from 'vite'
 import { serviceWorkerPlugin } from './src/platform/serviceWorkerPlugin.ts'
 import { compression, defineAlgorithm } from 'vite-plugin-compression2'
 import { iconFontPlugin } from './src/platform/iconFontPlugin.ts'
+import { homePreloadPlugin } from './src/platform/homePreloadPlugin.ts'
 import { constants as zlib } from 'node:zlib'
 
 const backend = 'http://localhost:8080'
@@ -40,8 +41,12 @@ const iconFont = () =>
     cacheFolder: new URL('../node_modules/.cache/quelmo-icon-font', import.meta.url).pathname,
   })
 
+/** The entry page's chunks and its largest picture, asked for with index.html. */
+const homePreload = () =>
+  homePreloadPlugin({ page: 'src/pages/index/index.vue', picture: { href: '/static/image/home_garage.webp', type: 'image/webp' } })
+
 export default defineConfig({
-  plugins: [vue(), serviceWorkerPlugin(), withoutCdnFonts(), iconFont(), precompressed()],
+  plugins: [vue(), serviceWorkerPlugin(), withoutCdnFonts(), iconFont(), homePreload(), precompressed()],
   resolve: {
     alias: { '@': new URL('./src', import.meta.url).pathname },
   },

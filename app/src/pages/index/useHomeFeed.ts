@@ -1,5 +1,4 @@
 import { ref } from 'vue'
-import dayjs from 'dayjs'
 import type { BannerRecord } from '@quelmo/contract'
 import { callFunction } from '@/backend'
 import { newsItemsOf, type NewsItem } from './newsItems'
@@ -17,7 +16,14 @@ function bannerImagesOf(result: unknown): string[] {
 type Answer = Awaited<ReturnType<typeof callFunction>>
 let early: { news: Promise<Answer>; banners: Promise<Answer> } | null = null
 
-const askNews = () => callFunction('qmTianApi', { areaname: NEWS_AREA, date: dayjs().format('YYYY-MM-DD') })
+/** Today on the phone's calendar, 'YYYY-MM-DD' (written by hand: this module starts with the app, dayjs need not). */
+function today(): string {
+  const now = new Date()
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`
+}
+
+const askNews = () => callFunction('qmTianApi', { areaname: NEWS_AREA, date: today() })
 const askBanners = () => callFunction('qmBanner', { action: 'list' })
 
 /**
