@@ -2,7 +2,8 @@
 // Both are built and served here; Chromium throttles the network and the CPU; each run starts with a cold
 // cache; the two pages take turns, five runs each, and the medians are compared with the goals.
 //
-//   npm run bench:web            (QM_BENCH_RUNS=<n> for another number of runs)
+//   npm run bench:web            (QM_BENCH_RUNS=<n> for another number of runs, QM_BENCH_VERBOSE=1 to list
+//                                 each response)
 //
 // Exits 1 when a goal is missed.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
@@ -15,6 +16,7 @@ import { gzipSync } from 'node:zlib'
 import Fastify from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { Browser, CDPSession } from 'playwright-core'
+import { compression } from 'vite-plugin-compression2'
 import { launchBrowser, phoneContext } from '../e2e/support/browser'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -62,6 +64,8 @@ async function buildBare(outDir: string): Promise<void> {
     logLevel: 'warn',
     configFile: false,
     build: { outDir, emptyOutDir: true, target: 'es2020' },
+    // compressed as the app's build is, so that the two are served alike
+    plugins: [compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024 })],
   })
 }
 
@@ -110,6 +114,7 @@ async function startApp(dataDir: string): Promise<{ url: string; child: ChildPro
 
 interface Visit {
   lcp: number
+  lcpElement: string
   tti: number
   bytes: number
   responses: number
@@ -147,10 +152,13 @@ async function visit(browser: Browser, url: string): Promise<Visit> {
   await cdp.send('Network.emulateNetworkConditions', NETWORK)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   await page.addInitScript(() => {
-    const seen = { lcp: 0, longTasks: [] as { start: number; end: number }[] }
+    const seen = { lcp: 0, lcpElement: '', longTasks: [] as { start: number; end: number }[] }
     ;(window as unknown as { __bench: typeof seen }).__bench = seen
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) seen.lcp = entry.startTime
+      for (const entry of list.getEntries() as (PerformanceEntry & { element?: Element; url?: string })[]) {
+        seen.lcp = entry.startTime
+        seen.lcpElement = `${entry.element?.tagName.toLowerCase() ?? '?'}${entry.url ? ` ${new URL(entry.url).pathname}` : ''}`
+      }
     }).observe({ type: 'largest-contentful-paint', buffered: true })
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) seen.longTasks.push({ start: entry.startTime, end: entry.startTime + entry.duration })
@@ -170,6 +178,7 @@ async function visit(browser: Browser, url: string): Promise<Visit> {
   })
   cdp.on('Network.responseReceived', (event) => {
     responses += 1
+    if (process.env.QM_BENCH_VERBOSE) console.log(`  ${event.response.status} ${event.response.encodedDataLength} ${event.response.headers['content-encoding'] ?? ''} ${event.response.url}`)
     const headers = Object.fromEntries(Object.entries(event.response.headers).map(([k, v]) => [k.toLowerCase(), v]))
     if (headers['content-encoding']) compressed += 1
   })
@@ -186,7 +195,7 @@ async function visit(browser: Browser, url: string): Promise<Visit> {
   // Settle: nothing on the network for a quiet window (the page's clock runs on meanwhile).
   while (Date.now() - lastActivity < QUIET_MS + 500) await new Promise((r) => setTimeout(r, 250))
   const seen = await page.evaluate(() => {
-    const bench = (window as unknown as { __bench: { lcp: number; longTasks: { start: number; end: number }[] } }).__bench
+    const bench = (window as unknown as { __bench: { lcp: number; lcpElement: string; longTasks: { start: number; end: number }[] } }).__bench
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0
     return { ...bench, fcp, now: performance.now(), origin: performance.timeOrigin }
   })
@@ -196,7 +205,7 @@ async function visit(browser: Browser, url: string): Promise<Visit> {
   const pageRequests = requests.map((r) => ({ start: toPage(r.start), end: toPage(r.end) }))
   const tti = interactiveAt(seen.fcp, seen.longTasks, pageRequests, seen.now)
   await context.close()
-  return { lcp: seen.lcp, tti: Number.isNaN(tti) ? seen.now : Math.max(tti, seen.lcp), bytes, responses, compressed }
+  return { lcp: seen.lcp, lcpElement: seen.lcpElement, tti: Number.isNaN(tti) ? seen.now : Math.max(tti, seen.lcp), bytes, responses, compressed }
 }
 
 function median(values: number[]): number {
@@ -271,7 +280,7 @@ async function main(): Promise<void> {
       for (const [name, url] of [['app', app.url], ['bare', bare.url]] as const) {
         const result = await visit(browser, url)
         results[name].push(result)
-        console.log(`run ${i + 1} ${name.padEnd(4)}  LCP ${ms(result.lcp)}  TTI ${ms(result.tti)}  ${kb(result.bytes)} in ${result.responses} responses (${result.compressed} compressed)`)
+        console.log(`run ${i + 1} ${name.padEnd(4)}  LCP ${ms(result.lcp)}  TTI ${ms(result.tti)}  ${kb(result.bytes)} in ${result.responses} responses (${result.compressed} compressed)  LCP on ${result.lcpElement}`)
       }
     }
   } finally {
@@ -281,7 +290,7 @@ async function main(): Promise<void> {
     await bare.close()
   }
 
-  const of = (name: 'app' | 'bare', key: keyof Visit) => median(results[name].map((v) => v[key]))
+  const of = (name: 'app' | 'bare', key: Exclude<keyof Visit, 'lcpElement'>) => median(results[name].map((v) => v[key]))
   const bundle = bundleOf(appDist)
   const lcpRatio = of('app', 'lcp') / of('bare', 'lcp')
   const ttiRatio = of('app', 'tti') / of('bare', 'tti')

@@ -33,7 +33,7 @@ export function chargeDetailRecord(charge: StayCharge): ChargeDetailRecord {
 const TEXTS = ['fpStatus', 'outTime', 'payWay', 'payTime', 'payBy', 'isReplacePay', 'stopStatus', 'kpStatus', 'station', 'remark'] as const
 const MONEY = ['cumMoney', 'totalMoney', 'payMoney'] as const
 
-export function toOrderRecord(row: OrderRow): OrderRecord {
+export function toOrderRecord(row: Omit<OrderRow, 'createdAt'>): OrderRecord {
   const { _id, orderNum, plate, parkMark, parkName, inTime, createBy, createTime, status, delFlag } = row
   const record: OrderRecord = { _id, orderNum, plate, parkMark, parkName, inTime, createBy, createTime, status, delFlag }
   for (const key of TEXTS) {
