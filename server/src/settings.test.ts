@@ -20,6 +20,8 @@ describe('settings', () => {
       garage: null,
       trustProxy: false,
       secureCookie: false,
+      accessLog: false,
+      slowRequestMs: 1000,
     })
   })
 
@@ -45,6 +47,8 @@ describe('settings', () => {
       QM_WECHAT_SECRET: 'ws',
       QM_GARAGE_URL: 'http://imas.local:8900/api',
       QM_GARAGE_KEY: 'gk',
+      QM_ACCESS_LOG: '1',
+      QM_SLOW_REQUEST_MS: '250',
     })
     expect(settings).toMatchObject({
       port: 9000,
@@ -61,6 +65,8 @@ describe('settings', () => {
       garage: { url: 'http://imas.local:8900/api', key: 'gk' },
       trustProxy: true,
       secureCookie: true,
+      accessLog: true,
+      slowRequestMs: 250,
     })
     expect(loadSettings({ DATABASE_URL: 'postgres://qm@db/qm' }).databaseUrl).toBe('postgres://qm@db/qm')
   })
@@ -79,6 +85,8 @@ describe('settings', () => {
     [{ QM_WECHAT_SECRET: 's' }, /QM_WECHAT_APPID/],
     [{ QM_GARAGE_KEY: 'k' }, /QM_GARAGE_URL/],
     [{ QM_GARAGE_URL: 'ftp://imas.local' }, /QM_GARAGE_URL/],
+    [{ QM_SLOW_REQUEST_MS: '0' }, /QM_SLOW_REQUEST_MS/],
+    [{ QM_SLOW_REQUEST_MS: '1s' }, /QM_SLOW_REQUEST_MS/],
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError)
     expect(() => loadSettings(env)).toThrow(message)

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../test/harness'
+import { addAccount, signedInClient, startTestServer, type TestServer } from '../../test/harness'
 import { APP_CSP } from './security'
 import type { SandboxRoutes } from './sandbox/index'
 
@@ -104,6 +104,39 @@ describe('compressed answers', () => {
     const refused = await ask({ areaname: 1 })
     expect(refused.headers['content-encoding']).toBeUndefined()
     expect(refused.json()).toMatchObject({ success: false })
+  })
+})
+
+describe('request logging', () => {
+  async function logsOf(env: Record<string, string>, work: (server: TestServer) => Promise<unknown>): Promise<string[]> {
+    const logs: string[] = []
+    const logged = await startTestServer({ env, logs, logLevel: 'info' })
+    try {
+      await work(logged)
+    } finally {
+      await logged.close()
+    }
+    return logs.map((line) => JSON.parse(line).msg as string)
+  }
+  const newsCall = (server: TestServer) => server.client().call('qmTianApi', { areaname: '浙江', date: '2026-01-01' })
+
+  it('logs no line for a request that went well, unless access logs are asked for', async () => {
+    expect(await logsOf({}, newsCall)).not.toContain('request completed')
+    expect(await logsOf({ QM_ACCESS_LOG: '1' }, newsCall)).toEqual(expect.arrayContaining(['incoming request', 'request completed']))
+  })
+
+  it('logs a slow answer with its address, status and time', async () => {
+    const logs: string[] = []
+    const logged = await startTestServer({ env: { QM_SLOW_REQUEST_MS: '1' }, logs, logLevel: 'info' })
+    try {
+      // a password sign-in hashes for about 20 ms
+      await signedInClient(logged, await addAccount(logged))
+    } finally {
+      await logged.close()
+    }
+    const slow = logs.map((line) => JSON.parse(line)).filter((line) => line.msg === 'slow request')
+    expect(slow[0]).toMatchObject({ level: 40, method: 'POST', url: '/api/fn/qmUser', statusCode: 200 })
+    expect(slow[0].ms).toBeGreaterThanOrEqual(1)
   })
 })
 

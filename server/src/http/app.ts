@@ -41,6 +41,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const { settings } = options
   const app = Fastify({
     logger: options.logger ?? false,
+    // Two lines for every request cost 13-25 % of a light call: off unless asked for.
+    disableRequestLogging: !settings.accessLog,
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
   })
@@ -58,6 +60,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
     },
   }
   app.register(cookie)
+  app.addHook('onResponse', async (request, reply) => {
+    if (reply.elapsedTime >= settings.slowRequestMs) {
+      request.log.warn({ method: request.method, url: request.url.split('?')[0], statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'slow request')
+    }
+  })
   // Answers of a kilobyte and more go out compressed (the built app's files have their copies made at
   // build time); request bodies are taken only as sent, never inflated.
   app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false })
