@@ -1,6 +1,6 @@
 import { join } from 'node:path'
 import cookie from '@fastify/cookie'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { Db } from '../db/connection'
 import { createLocalFileStore } from '../files/localStore'
 import type { FileStore } from '../files/store'
@@ -36,13 +36,24 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger']
 }
 
+/**
+ * Fastify's log lines without those of every request (two lines each cost 13-25 % of a light call): what
+ * stays is failures, which a request that failed still logs, and slow answers (the hook below).
+ */
+class QuietLogs extends LogController {
+  override incomingRequest(): void {}
+  override requestCompleted(...args: Parameters<LogController['requestCompleted']>): void {
+    if (args[0]) super.requestCompleted(...args)
+  }
+  override routeNotFound(): void {}
+}
+
 /** The whole HTTP server, not yet listening: main.ts listens, tests use `app.inject`. */
 export function buildApp(options: AppOptions): FastifyInstance {
   const { settings } = options
   const app = Fastify({
     logger: options.logger ?? false,
-    // Two lines for every request cost 13-25 % of a light call: off unless asked for.
-    disableRequestLogging: !settings.accessLog,
+    logController: settings.accessLog ? new LogController() : new QuietLogs(),
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
   })
