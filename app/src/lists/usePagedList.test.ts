@@ -78,9 +78,9 @@ describe('usePagedList', () => {
   })
 
   test.each([
-    ['refused', { success: false, result: { code: 'FORBIDDEN', message: 'no' } } as FnResponse<number>],
-    ['failed', new Error('offline')],
-  ])('a %s page keeps the rows, says so, and the same page is asked for next time', async (_, failure) => {
+    ['refused', { success: false, result: { code: 'FORBIDDEN', message: '无权进行此操作' } } as FnResponse<number>, '无权进行此操作'],
+    ['failed', new Error('offline'), '服务器错误，请联系管理员'],
+  ])('a %s page keeps the rows, says so, and the same page is asked for next time', async (_, failure, said) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const { fetchPage, pending } = deferredBackend()
     const list = usePagedList(fetchPage)
@@ -91,7 +91,7 @@ describe('usePagedList', () => {
     pending.shift()!.settle(failure)
     await second
     expect(list.rows.value).toEqual([0, 1])
-    expect(feedback.slice(-3)).toEqual(['loading 加载中', 'hide', 'toast 服务器错误，请联系管理员'])
+    expect(feedback.slice(-3)).toEqual(['loading 加载中', 'hide', `toast ${said}`])
     void list.loadMore()
     expect(pending.map((call) => call.pageNum)).toEqual([1])
   })

@@ -4,9 +4,10 @@
 import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
 import type { FnResponse } from '@quelmo/contract'
 import { hideLoading, showLoading, showToast, stopPullDownRefresh } from '@/runtime'
+import { refusalText, SERVER_ERROR_TEXT } from '@/refusalText'
 
 export const LOADING_TEXT = '加载中'
-export const SERVER_ERROR_TEXT = '服务器错误，请联系管理员'
+export { SERVER_ERROR_TEXT }
 export const REFRESHED_TEXT = '刷新成功'
 
 /** Asks the back-end for one page; rejects when the call fails. */
@@ -56,7 +57,7 @@ export function usePagedList<T>(fetchPage: PageFetcher<T>): PagedList<T> {
     hideLoading()
     if (!answer?.success) {
       // the rows stay, and the same page is asked for again next time
-      showToast(SERVER_ERROR_TEXT)
+      showToast(refusalText(answer))
       return
     }
     const data = Array.isArray(answer.result.data) ? answer.result.data : []

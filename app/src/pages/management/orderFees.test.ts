@@ -193,14 +193,14 @@ describe('vehicle orders', () => {
   })
 
   test.each([
-    ['refused', async () => ({ success: false, result: { code: 'FORBIDDEN', message: '只能处理本停车场的订单' } })],
-    ['failing', async () => Promise.reject(new Error('offline'))],
-  ])('a %s exit says the server error and stays', async (_, answer) => {
+    ['refused', async () => ({ success: false, result: { code: 'FORBIDDEN', message: '只能处理本停车场的订单' } }), '只能处理本停车场的订单'],
+    ['failing', async () => Promise.reject(new Error('offline')), '服务器错误，请联系管理员'],
+  ])('a %s exit says why and stays', async (_, answer, said) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     closeOut = answer
     const page = await mountPage(OrderFeesPage, { route, query: { plate: '浙A12345' } })
     await tapButton(page, 'exit')
-    expect(recordedToasts()).toEqual(['服务器错误，请联系管理员'])
+    expect(recordedToasts()).toEqual([said])
     expect(recordedNavigation()).toEqual([])
   })
 
