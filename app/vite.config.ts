@@ -95,5 +95,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
     unstubGlobals: true,
+    // the phone set to the car parks' zone, as most are; zone.test.ts sets it elsewhere
+    env: { TZ: 'Asia/Shanghai' },
   },
 })

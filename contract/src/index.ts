@@ -179,3 +179,8 @@ export interface OrderRecord {
   remark?: string
   chargeDetail?: ChargeDetailRecord
 }
+
+/** Answer of GET /api/zone: the IANA zone every stamp, "today" and "this month" follow. */
+export interface ZoneAnswer {
+  timeZone: string
+}
