@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import type { FnResponse } from '@quelmo/contract'
 import { setFeedbackPresenter, type FeedbackPresenter } from '@/runtime/feedback'
-import { usePagedList } from './usePagedList'
+import { usePagedList, type PagedList } from './usePagedList'
 
 type Feedback = string
 
@@ -134,5 +134,32 @@ describe('usePagedList', () => {
     await refreshed
     expect(list.rows.value).toEqual([7])
     expect(list.noMore.value).toBe(true)
+  })
+})
+
+describe('a list whose end stays in view', () => {
+  test('loads page after page while the end is on screen and the back-end has more', async () => {
+    const fetchPage = rowsBackend(40, 14)
+    let shown = 0
+    // the screen holds 20 rows
+    const list: PagedList<number> = usePagedList(fetchPage, { endInView: (): boolean => (shown = list.rows.value.length) <= 20 })
+    await list.reload()
+    expect(fetchPage.mock.calls.map(([pageNum]) => pageNum)).toEqual([0, 1])
+    expect(shown).toBe(28)
+    expect(list.hasMore.value).toBe(true)
+  })
+
+  test('stops at the last page, and never loads on its own with the end out of view', async () => {
+    const fits = rowsBackend(17, 14)
+    const whole = usePagedList(fits, { endInView: () => true })
+    await whole.reload()
+    expect(whole.rows.value).toHaveLength(17)
+    expect(fits.mock.calls.map(([pageNum]) => pageNum)).toEqual([0, 1])
+    expect(whole.noMore.value).toBe(true)
+
+    const long = rowsBackend(40, 14)
+    const scrolled = usePagedList(long, { endInView: () => false })
+    await scrolled.reload()
+    expect(long.mock.calls).toHaveLength(1)
   })
 })
