@@ -295,4 +295,17 @@ describe('a stay at a staffed car park', () => {
     expect(await top(page).locator('.order-card__total').innerText()).toBe(`合计：￥${yuan(charge.total)}元`)
     await settledScreenshot(page, 'operations-13-vehicle-orders-completed')
   })
+
+  test("the back key on 车辆订单, opened by a relaunch, goes home and not out of the app", async () => {
+    const page = await signedInAtHome(demoLogin('SF'))
+    await openFromHome(page, '入场登记', '/pages/management/admission')
+    await typePlate(page, '浙A54321')
+    await top(page).getByRole('button', { name: '确定入场' }).tap()
+    await expect.poll(() => path(page)).toBe('/pages/management/orderFees')
+    await expect.poll(() => top(page).locator('.order-card').count()).toBe(1)
+    await page.goBack()
+    await expect.poll(() => path(page)).toBe('/pages/index/index')
+    await expect.poll(() => top(page).locator('.van-grid-item', { hasText: '入场登记' }).count()).toBe(1)
+    await page.context().close()
+  })
 })
