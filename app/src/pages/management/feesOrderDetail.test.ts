@@ -133,9 +133,12 @@ describe('staff order detail', () => {
     expect(actionText(page)).toBe('确认收款')
   })
 
-  test("the codes shown are the staff member's car park's, whatever car park the order is at", async () => {
-    await open('20', { parkMark: 'QM777', parkName: '别的停车场' })
-    expect(calls()[1]).toEqual(['qmPaymentCode', { action: 'list', filter: { delFlag: 'N', parkMark: 'QM001' } }])
+  test.each(['10', '20'] as const)('an order %s of another car park is shown without what only its own staff may do', async (status) => {
+    const page = await open(status, { parkMark: 'QM777', parkName: '别的停车场' })
+    expect(page.wrapper.find('.fees-order__head').exists()).toBe(true)
+    expect(page.wrapper.find('.fees-order__action').exists()).toBe(false)
+    expect(page.wrapper.find('.payment-codes').exists()).toBe(false)
+    expect(calls().map(([name]) => name)).toEqual(['qmOrder'])
   })
 
   test('tapping a code previews every code from the tapped one', async () => {
