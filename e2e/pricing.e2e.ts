@@ -243,14 +243,15 @@ describe('charging rules', () => {
     await openRuleTypes(page)
     await top(page).getByText('临时停车').tap()
     await expect.poll(() => path(page)).toBe('/pages/priceRule/timeList')
+    await top(page).getByRole('button', { name: '新增规则' }).tap()
+    await expect.poll(() => path(page)).toBe('/pages/priceRule/timeDetail')
+    // from here on (the list below may still be loading when the detail opens)
     const sent: string[] = []
     page.on('request', (request) => {
       if (request.method() === 'POST' && request.url().includes('/api/fn/qmPriceRule')) {
         sent.push(String(request.postDataJSON()?.action))
       }
     })
-    await top(page).getByRole('button', { name: '新增规则' }).tap()
-    await expect.poll(() => path(page)).toBe('/pages/priceRule/timeDetail')
     await fillPeriod(page, { start: '23:00', end: '01:00', price: '3' }, 'pricing-timePicker')
     await top(page).getByRole('button', { name: '保存' }).tap()
     await confirmDialog(page, '确定保存修改吗？')
