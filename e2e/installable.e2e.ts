@@ -88,6 +88,16 @@ describe('the installed app', () => {
     expect(missing).toEqual([])
   })
 
+  test("the control kit wears the app's colour, on the not-found screen too", async () => {
+    const page = await context.newPage()
+    await page.goto('/pages/nowhere/nowhere')
+    const home = page.locator('.qm-missing__home')
+    await home.waitFor()
+    expect(await home.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(14, 159, 154)')
+    await page.screenshot({ path: screenshotPath('installable-not-found') })
+    await page.close()
+  })
+
   test('after a rebuild the app offers the new version, and restarts on it', async () => {
     const before = await appScript(page)
     rebuild()
