@@ -241,24 +241,23 @@ describe('charging rules', () => {
   test('a period across midnight is refused before anything is sent', async () => {
     const page = await signedInAtHome()
     await openRuleTypes(page)
-    // Listening from before the period list opens: its own load, however late it goes out, is the only call.
+    await top(page).getByText('临时停车').tap()
+    await expect.poll(() => path(page)).toBe('/pages/priceRule/timeList')
+    await top(page).getByRole('button', { name: '新增规则' }).tap()
+    await expect.poll(() => path(page)).toBe('/pages/priceRule/timeDetail')
+    // from here on (the list below may still be loading when the detail opens)
     const sent: string[] = []
     page.on('request', (request) => {
       if (request.method() === 'POST' && request.url().includes('/api/fn/qmPriceRule')) {
         sent.push(String(request.postDataJSON()?.action))
       }
     })
-    await top(page).getByText('临时停车').tap()
-    await expect.poll(() => path(page)).toBe('/pages/priceRule/timeList')
-    await expect.poll(() => sent).toEqual(['list'])
-    await top(page).getByRole('button', { name: '新增规则' }).tap()
-    await expect.poll(() => path(page)).toBe('/pages/priceRule/timeDetail')
     await fillPeriod(page, { start: '23:00', end: '01:00', price: '3' }, 'pricing-timePicker')
     await top(page).getByRole('button', { name: '保存' }).tap()
     await confirmDialog(page, '确定保存修改吗？')
     await expect.poll(() => shownToasts(page)).toContain('开始时间不能大于等于结束时间！')
     expect(path(page)).toBe('/pages/priceRule/timeDetail')
-    expect(sent).toEqual(['list'])
+    expect(sent).toEqual([])
     await page.context().close()
   }, JOURNEY_MS)
 

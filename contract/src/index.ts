@@ -219,3 +219,8 @@ export interface ShareBalanceRecord {
   withdrawn: number
   available: number
 }
+
+/** Answer of GET /api/zone: the IANA zone every stamp, "today" and "this month" follow. */
+export interface ZoneAnswer {
+  timeZone: string
+}

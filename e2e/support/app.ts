@@ -20,8 +20,14 @@ export async function confirmDialog(page: Page, question: string): Promise<void>
  * A phone that signed in and started the app again, as a user does after signing in; resolves once the
  * start-up refresh has relaunched the home page, so that nothing opened afterwards is closed by it.
  */
-export async function startSignedIn(browser: Browser, url: string, phone: string, password: string): Promise<Page> {
-  const page = await (await phoneContext(browser, url)).newPage()
+export async function startSignedIn(
+  browser: Browser,
+  url: string,
+  phone: string,
+  password: string,
+  settings: { timezoneId?: string } = {},
+): Promise<Page> {
+  const page = await (await phoneContext(browser, url, settings)).newPage()
   await page.goto('/')
   await signInByPassword(page, phone, password)
   let release: () => void = () => undefined

@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest'
-import { BackendError, callFunction, uploadFile, type FetchLike } from './client'
+import { BackendError, callFunction, fetchTimeZone, uploadFile, type FetchLike } from './client'
 
 function answering(status: number, body: unknown): FetchLike & ReturnType<typeof vi.fn> {
   return vi.fn(async () => new Response(typeof body === 'string' ? body : JSON.stringify(body), { status }))
@@ -78,5 +78,20 @@ describe('uploadFile', () => {
     ['a status outside 2xx', answering(413, { error: 'too large' })],
   ])('an answer with %s rejects', async (_name, fetch) => {
     await expect(uploadFile(new Blob(['x']), 'a.png', { fetch })).rejects.toBeInstanceOf(BackendError)
+  })
+})
+
+describe('fetchTimeZone', () => {
+  test('GETs /api/zone and resolves the zone', async () => {
+    const fetch = answering(200, { timeZone: 'Asia/Shanghai' })
+    await expect(fetchTimeZone({ fetch })).resolves.toBe('Asia/Shanghai')
+    expect(fetch.mock.calls[0]).toEqual(['/api/zone', expect.objectContaining({ method: 'GET' })])
+  })
+
+  test.each([
+    ['an answer without a zone', answering(200, {})],
+    ['a status outside 2xx', answering(404, { success: false })],
+  ])('%s rejects', async (_name, fetch) => {
+    await expect(fetchTimeZone({ fetch })).rejects.toThrow(BackendError)
   })
 })

@@ -107,3 +107,20 @@ describe('sandbox routes', () => {
     }
   })
 })
+
+describe('the deployment zone', () => {
+  it.each([
+    [{}, 'Asia/Shanghai'],
+    [{ QM_TZ: 'Europe/Berlin' }, 'Europe/Berlin'],
+  ])('with %j answers %s to anyone', async (env, timeZone) => {
+    const target = await startTestServer({ env })
+    try {
+      const reply = await target.client().get('/api/zone')
+      expect(reply.status).toBe(200)
+      expect(reply.json()).toEqual({ timeZone })
+      expect(reply.headers['cache-control']).toBe('no-cache')
+    } finally {
+      await target.close()
+    }
+  })
+})

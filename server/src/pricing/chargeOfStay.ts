@@ -31,7 +31,7 @@ export interface ChargeItem {
   ruleId: string
   startTime: string
   endTime: string
-  /** Minutes of the stay inside the period that day, a started minute counting whole. */
+  /** Whole minutes of the stay inside the period that day. */
   minutes: number
   /** Started hours, the unit of the price. */
   hours: number
@@ -134,10 +134,13 @@ export function priceStay(stay: Stay, rules: readonly ChargingRule[]): StayCharg
   const windows = pricingWindows(rules)
   const items: ChargeItem[] = []
   let cumFen = 0
+  // The breakdown counts the whole minutes the parking time counts: the stay is taken from the minute it
+  // began for `parkingTime` minutes, so the seconds of a minute not completed are neither charged nor shown.
+  const startMinute = Math.floor(start / 60) * 60
   // Seconds from the first day's midnight stay small integers, which keeps the loop on fast arithmetic.
-  const firstDay = Math.floor(start / SECONDS_PER_DAY)
-  const from = start - firstDay * SECONDS_PER_DAY
-  const to = end - firstDay * SECONDS_PER_DAY
+  const firstDay = Math.floor(startMinute / SECONDS_PER_DAY)
+  const from = startMinute - firstDay * SECONDS_PER_DAY
+  const to = from + parkingTime * 60
   for (let day = 0, midnight = 0; midnight < to; day++, midnight += SECONDS_PER_DAY) {
     let date: string | undefined
     for (const window of windows) {
@@ -153,7 +156,7 @@ export function priceStay(stay: Stay, rules: readonly ChargingRule[]): StayCharg
         ruleId: window.ruleId,
         startTime: window.startTime,
         endTime: window.endTime,
-        minutes: Math.ceil(seconds / 60),
+        minutes: seconds / 60,
         hours,
         ruleFen: window.ruleFen,
         limitFen: window.limitFen,
