@@ -20,11 +20,11 @@ describe('migrations', () => {
   })
 
   it('give counts and sums back as numbers on every engine', async () => {
-    await server.db.insertInto('login_failures').values([{ key: 'n', at: 2 ** 40 }, { key: 'n', at: 5 }]).execute()
+    await server.db.insertInto('sms_sends').values([{ tel: 'n', address: 'x', at: 2 ** 40 }, { tel: 'n', address: 'x', at: 5 }]).execute()
     const row = await server.db
-      .selectFrom('login_failures')
+      .selectFrom('sms_sends')
       .select((eb) => [eb.fn.countAll().as('n'), eb.fn.sum('at').as('total'), eb.fn.max('at').as('latest')])
-      .where('key', '=', 'n')
+      .where('tel', '=', 'n')
       .executeTakeFirstOrThrow()
     expect(row).toEqual({ n: 2, total: 2 ** 40 + 5, latest: 2 ** 40 })
   })

@@ -32,9 +32,20 @@ export interface SessionsTable {
   verifiedUntil: number | null
 }
 
-export interface LoginFailuresTable {
-  key: string
+/** One row per counted try of something that is limited (a password, an account look-up), judged or not. */
+export interface ThrottleTriesTable {
+  id: string
+  /** What was tried: 'login' or 'lookup'. */
+  kind: string
+  /** The account name tried; empty where only the address counts. */
+  subject: string
+  address: string
   at: number
+}
+
+/** A row per subject that concurrent tries lock, so that their counts hold across processes. */
+export interface ThrottleLocksTable {
+  key: string
 }
 
 export interface ParksTable {
@@ -235,7 +246,8 @@ export interface ParkTakingsTable {
 export interface Tables {
   users: UsersTable
   sessions: SessionsTable
-  login_failures: LoginFailuresTable
+  throttle_tries: ThrottleTriesTable
+  throttle_locks: ThrottleLocksTable
   parks: ParksTable
   banners: BannersTable
   files: FilesTable
