@@ -47,13 +47,10 @@ async function serve(settings: Settings, announce: { applied: string[] } | null,
       wechat: settings.wechat ? 'WeChat code exchange' : null,
       garage: settings.garage ? `garage system at ${new URL(settings.garage.url).host}` : null,
     }
-    for (const [service, provider] of Object.entries(providers)) app.log.info(`${service}: ${provider ?? 'sandbox'}`)
+    const stand = settings.sandbox ? 'sandbox' : 'unavailable (no provider set)'
+    for (const [service, provider] of Object.entries(providers)) app.log.info(`${service}: ${provider ?? stand}`)
     if (settings.sandbox) app.log.info('sandbox services and /sandbox routes are on')
-    else {
-      // Without its provider a service still answers from its sandbox, whose outbox nobody can read here.
-      const offline = Object.entries(providers).filter(([, provider]) => provider === null).map(([service]) => service)
-      if (offline.length) app.log.warn(`QM_SANDBOX=0 but no provider is set for: ${offline.join(', ')}; those answer from their sandboxes`)
-    }
+    else app.log.info('carrier one-click sign-in: unavailable (no carrier publishes its check)')
   }
 
   let stopping = false

@@ -19,7 +19,7 @@ import type { Registry } from '../src/functions/registry'
 import { buildApp, type AppOptions } from '../src/http/app'
 import type { SandboxRoutes } from '../src/http/sandbox/index'
 import type { NewsService } from '../src/services/news/news'
-import { loadSettings, type Settings } from '../src/settings'
+import { loadSettings, PROVIDER_SETTINGS, type Settings } from '../src/settings'
 import { createClock, type Clock } from '../src/time'
 import { createAccount, type NewAccount } from '../src/users/accounts'
 
@@ -199,7 +199,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const settings = loadSettings({
     QM_DATA_DIR: dataDir,
     DATABASE_URL: pgDatabase?.url ?? `sqlite:${join(dataDir, 'quelmo.db')}`,
-    QM_SANDBOX: '1',
+    // The sandbox is on only where no real provider is given (a test of one has it off).
+    ...(Object.keys(options.env ?? {}).some((name) => PROVIDER_SETTINGS.includes(name)) ? {} : { QM_SANDBOX: '1' }),
     QM_DEMO: '0',
     QM_APP_DIST: join(dataDir, 'no-app-built'),
     ...options.env,
