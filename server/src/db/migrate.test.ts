@@ -86,7 +86,10 @@ describe('migrations', () => {
     const index = migrations.findIndex((m) => m.name === '0012_hardening')
     const older = await startTestServer({ migrations: migrations.slice(0, index) })
     try {
-      const park = (parkMark: string, parkName: string) => ({ _id: `p-${parkMark}`, parkMark, parkName, createdAt: 1 })
+      const park = (parkMark: string, parkName: string) => ({
+        _id: `p-${parkMark}`, parkMark, parkName, address: '', longitude: '', latitude: '', totalSpace: '', remainSpace: '',
+        introduce: '', chargingRules: '', delFlag: 'N', createdAt: 1,
+      })
       await older.db.insertInto('parks').values([park('QM001', '一号'), park('QM002', '同名'), park('QM003', '同名')]).execute()
       await older.db.insertInto('users').values({
         _id: 'u1', username: '13600000009', password: null, roleType: 'CJ', status: 'Y', createTime: '2025-03-14 09:30', delFlag: 'N', parkMark: 'QM003',
