@@ -122,7 +122,11 @@ describe('feedback', () => {
       from.call('qmFeedback', { action: 'add', body: { content, email } })
     await send(client, '入场登记后订单没有出现', 'wang@qq.com')
     server.clock.advance(60 * 1000)
-    await send(server.client(), '第一行\n第二行\u001b[2J清屏', 'guest@163.com')
+    expect((await send(server.client(), '第一行\n第二行\u001b[2J清屏', 'guest@163.com')).json().result.code).toBe('INVALID_INPUT')
+    // As an older version kept it.
+    await server.db.insertInto('feedback').values({
+      _id: 'older', userId: null, content: '第一行\n第二行\u001b[2J清屏', email: 'guest@163.com', address: '10.0.0.9', createTime: server.clock.minute(), createdAt: server.clock.now(),
+    }).execute()
 
     const run = await admin('feedback')
     expect(run.code).toBe(0)
