@@ -8,6 +8,7 @@ import { migrate } from './db/migrate'
 import { startWalCheckpoints } from './db/walCheckpoints'
 import { startStatementWriter } from './db/sharedWriter'
 import { createLocalFileStore } from './files/localStore'
+import { startFileSweeps } from './files/sweep'
 import { buildApp } from './http/app'
 import { superviseWorkers } from './http/workers'
 import { describeDatabase, loadSettings, SettingsError, type Settings } from './settings'
@@ -37,6 +38,7 @@ async function serve(settings: Settings, announce: { applied: string[] } | null,
   const clock = createClock(settings.timeZone)
   const files = createLocalFileStore(join(settings.dataDir, 'files'))
   const app = buildApp({ settings, db: database.kysely, clock, files, logger: { level: 'info' } })
+  const sweeps = startFileSweeps(database.kysely, files, clock, app.log)
   if (announce) {
     const { applied } = announce
     app.log.info(`database ${describeDatabase(settings.databaseUrl)}${applied.length ? `, migrated: ${applied.join(', ')}` : ''}`)
@@ -58,6 +60,7 @@ async function serve(settings: Settings, announce: { applied: string[] } | null,
     if (stopping) return
     stopping = true
     app.log.info(`${signal}: shutting down`)
+    sweeps.stop()
     await app.close()
     await writer.stop()
     await database.close()

@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection'
+import { takeRowLock } from '../db/rowLocks'
 import { writeTransaction } from '../db/writeBatches'
 import { newId } from '../ids'
 import type { Clock } from '../time'
@@ -70,9 +71,7 @@ async function triesSince(db: Db, kind: string, limit: TryLimit, attempt: Attemp
  */
 export function countTry(db: Db, clock: Clock, kind: TryKind, attempt: Attempt): Promise<string | null> {
   return writeTransaction(db, async (trx) => {
-    const key = kind.lockOf(attempt)
-    await trx.insertInto('throttle_locks').values({ key }).onConflict((c) => c.column('key').doNothing()).execute()
-    await trx.updateTable('throttle_locks').set({ key }).where('key', '=', key).execute()
+    await takeRowLock(trx, kind.lockOf(attempt))
     const now = clock.now()
     for (const limit of kind.limits) {
       if ((await triesSince(trx, kind.kind, limit, attempt, now - limit.windowMs)) >= limit.max) return null
