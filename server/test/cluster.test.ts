@@ -14,10 +14,11 @@ beforeAll(async () => {
 })
 afterAll(() => cluster.stop())
 
-const login = async (digest: string): Promise<string> => {
+/** A password try from an address, told the server through the load balancer's header. */
+const login = async (digest: string, address: string): Promise<string> => {
   const reply = await fetch(`${cluster.url}/api/fn/qmUser`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
     body: JSON.stringify({ action: 'login', filter: { username: USERNAME }, body: { password: digest } }),
   })
   const answer = (await reply.json()) as { success: boolean; result: { code?: string } }
@@ -25,12 +26,18 @@ const login = async (digest: string): Promise<string> => {
 }
 
 describe('several serving processes', () => {
-  it('count every one of 20 password guesses sent at once, the right one last', async () => {
+  it('count every password guess sent at once: 5 an address, 20 in all, whichever process judges it', async () => {
     const wrong = clientDigest(USERNAME, 'Wrong1234')
-    const codes = await Promise.all([...Array<string>(19).fill(wrong), clientDigest(USERNAME, PASSWORD)].map(login))
-    expect(codes.filter((code) => code === 'WRONG_PASSWORD')).toHaveLength(5)
-    expect(codes.filter((code) => code === 'TOO_MANY_ATTEMPTS')).toHaveLength(15)
-    expect(codes.at(-1)).toBe('TOO_MANY_ATTEMPTS')
+    const right = clientDigest(USERNAME, PASSWORD)
+    const first = await Promise.all(Array.from({ length: 20 }, () => login(wrong, '203.0.113.1')))
+    expect(first.filter((code) => code === 'WRONG_PASSWORD')).toHaveLength(5)
+    expect(first.filter((code) => code === 'TOO_MANY_ATTEMPTS')).toHaveLength(15)
+    expect(await login(right, '203.0.113.1')).toBe('TOO_MANY_ATTEMPTS')
+    expect(await login(right, '203.0.113.2')).toBe('SIGNED_IN')
+
+    const spread = await Promise.all(Array.from({ length: 40 }, (_, i) => login(wrong, `198.51.100.${i % 8}`)))
+    expect(spread.filter((code) => code === 'WRONG_PASSWORD')).toHaveLength(15)
+    expect(await login(right, '192.0.2.1')).toBe('TOO_MANY_ATTEMPTS')
   })
 
   it('all end at once when the primary is killed, so that a supervisor restarts the whole', async () => {

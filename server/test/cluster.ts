@@ -70,6 +70,7 @@ export async function startCluster(workers: number, prepare: (db: Db, clock: Clo
     QM_SANDBOX: '1',
     QM_DEMO: '0',
     QM_WORKERS: String(workers),
+    QM_TRUST_PROXY: '1',
     QM_APP_DIST: join(dataDir, 'no-app-built'),
   }
   let log = ''

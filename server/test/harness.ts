@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { RoleType } from '@quelmo/contract'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import { sql } from 'kysely'
 import pg from 'pg'
 import { SESSION_COOKIE } from '../src/auth/sessions'
 import { clientDigest } from '../src/auth/passwords'
@@ -207,6 +208,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   })
   const database: Database = openDatabase(settings.databaseUrl)
   await migrate(database.kysely, options.migrations)
+  // A few pooled connections open before the first request, so that requests sent together run together
+  // instead of one waiting for a new connection.
+  if (database.engine === 'postgres') await Promise.all([1, 2, 3, 4].map(() => sql`select pg_sleep(0.01)`.execute(database.kysely)))
   const clock = manualClock(settings.timeZone)
   const files = createLocalFileStore(join(dataDir, 'files'))
   const logs = options.logs
