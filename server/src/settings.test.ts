@@ -1,5 +1,6 @@
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { REAL_SMS_AND_WECHAT } from '../test/sandbox'
 import { describeDatabase, loadSettings, REPO_ROOT, SettingsError } from './settings'
 
 describe('settings', () => {
@@ -36,13 +37,7 @@ describe('settings', () => {
       QM_NEWS_KEY: 'k',
       QM_TRUST_PROXY: '1',
       QM_SECURE_COOKIE: '1',
-      QM_SMS_URL: 'https://dysmsapi.aliyuncs.com/',
-      QM_SMS_KEY_ID: 'id',
-      QM_SMS_KEY_SECRET: 'secret',
-      QM_SMS_SIGN_NAME: 'Quelmo停车',
-      QM_SMS_TEMPLATE: 'SMS_1',
-      QM_WECHAT_APPID: 'wx1',
-      QM_WECHAT_SECRET: 'ws',
+      ...REAL_SMS_AND_WECHAT,
       QM_GARAGE_URL: 'http://imas.local:8900/api',
       QM_GARAGE_KEY: 'gk',
     })
@@ -84,15 +79,7 @@ describe('settings', () => {
     expect(() => loadSettings(env)).toThrow(message)
   })
 
-  const smsAndWechat = {
-    QM_SMS_URL: 'https://dysmsapi.aliyuncs.com/',
-    QM_SMS_KEY_ID: 'id',
-    QM_SMS_KEY_SECRET: 'secret',
-    QM_SMS_SIGN_NAME: 'Quelmo停车',
-    QM_SMS_TEMPLATE: 'SMS_1',
-    QM_WECHAT_APPID: 'wx1',
-    QM_WECHAT_SECRET: 'ws',
-  }
+  const smsAndWechat = REAL_SMS_AND_WECHAT
 
   it.each<[string, Record<string, string>, boolean]>([
     ['no provider and QM_SANDBOX unset', {}, true],

@@ -2,7 +2,6 @@
 // SQLite file of its own or, when QM_TEST_PG_URL names a PostgreSQL server, a database of its own.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -20,18 +19,6 @@ export interface RunningCluster {
   workerPids(): number[]
   output(): string
   stop(): Promise<void>
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      probe.close(() => resolve(port))
-    })
-  })
 }
 
 /** Whether a process still runs; one that has ended but waits for its parent to be told (a zombie) does not. */
@@ -61,10 +48,10 @@ export async function startCluster(workers: number, prepare: (db: Db, clock: Clo
     await database.close()
   }
 
-  const port = await freePort()
   const env = {
     ...process.env,
-    PORT: String(port),
+    // Any free port: the processes of a cluster that ask for one all get the same.
+    PORT: '0',
     QM_DATA_DIR: dataDir,
     DATABASE_URL: databaseUrl,
     QM_SANDBOX: '1',
@@ -77,18 +64,21 @@ export async function startCluster(workers: number, prepare: (db: Db, clock: Clo
   const primary = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, env })
   primary.stdout?.on('data', (chunk) => (log += chunk))
   primary.stderr?.on('data', (chunk) => (log += chunk))
-  const url = `http://127.0.0.1:${port}`
   const workerPids = () =>
     (spawnSync('pgrep', ['-P', String(primary.pid), '-f', 'main.ts'], { encoding: 'utf8' }).stdout ?? '')
       .split('\n')
       .filter(Boolean)
       .map(Number)
 
+  let url = ''
   const deadline = Date.now() + 60_000
   for (;;) {
     if (primary.exitCode !== null) throw new Error(`the server exited at start-up:\n${log}`)
-    const listening = (log.match(/Server listening at http:\/\/127\.0\.0\.1/g) ?? []).length
-    if (listening >= workers) break
+    const listening = [...log.matchAll(/Server listening at (http:\/\/127\.0\.0\.1:\d+)/g)].map((match) => match[1]!)
+    if (listening.length >= workers) {
+      url = listening[0]!
+      break
+    }
     if (Date.now() > deadline) throw new Error(`the server did not start within 60 s:\n${log}`)
     await new Promise((resolve) => setTimeout(resolve, 100))
   }

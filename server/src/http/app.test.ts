@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addAccount, signedInClient, startTestServer, type TestServer } from '../../test/harness'
+import { REAL_SMS_AND_WECHAT } from '../../test/sandbox'
 import { APP_CSP } from './security'
 import type { SandboxRoutes } from './sandbox/index'
 
@@ -110,17 +111,7 @@ describe('sandbox routes', () => {
 
 describe('sandbox or real', () => {
   it('keeps the sandbox off beside real SMS and WeChat settings, with QM_SANDBOX unset', async () => {
-    const real = await startTestServer({
-      env: {
-        QM_SMS_URL: 'http://127.0.0.1:9/',
-        QM_SMS_KEY_ID: 'id',
-        QM_SMS_KEY_SECRET: 'secret',
-        QM_SMS_SIGN_NAME: 'Quelmo停车',
-        QM_SMS_TEMPLATE: 'SMS_1',
-        QM_WECHAT_APPID: 'wx1',
-        QM_WECHAT_SECRET: 'ws',
-      },
-    })
+    const real = await startTestServer({ env: REAL_SMS_AND_WECHAT })
     try {
       expect(real.settings.sandbox).toBe(false)
       const admin = await addAccount(real, { roleType: 'CJ', parkMark: 'QM001' })
