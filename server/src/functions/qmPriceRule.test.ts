@@ -270,6 +270,7 @@ describe('qmPriceRule access', () => {
     const account = await addAccount(server, { roleType: 'CJ' })
     const client = await signedInClient(server, account)
     expect(await addPeriod(client, 'PR-none')).toEqual({ success: false, result: { code: 'FORBIDDEN', message: '账号未绑定停车场' } })
+    expect((await rule(client, 'list', { body: { pageSize: 10, pageNum: 0 }, filter: {} })).result).toEqual({ data: [], affectedDocs: 0, hasMore: false })
   })
 })
 

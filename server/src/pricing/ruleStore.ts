@@ -19,7 +19,7 @@ function visibleRules(db: Db, ownPark: string | null) {
     .selectFrom('price_rules')
     .selectAll()
     .where('delFlag', '=', 'N')
-    .where((eb) => (ownPark === null ? eb.val(false) : eb('parkMark', '=', ownPark)))
+    .where((eb) => (ownPark === null ? eb.lit(false) : eb('parkMark', '=', ownPark)))
 }
 
 export async function listRules(db: Db, ownPark: string | null, filter: RuleFilter, page?: PageRequest): Promise<Page<PriceRuleRow>> {
