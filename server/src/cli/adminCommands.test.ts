@@ -80,6 +80,7 @@ describe('create-admin', () => {
     [['create-admin', '--phone', '13800000003', '--password', 'abcdefgh', '--park-mark', 'M', '--park-name', 'N'], '--password must be'],
     [['create-admin', '--phone', '13800000003', '--password', 'Abc12345', '--park-mark', 'M', '--park-name', 'N', '--role', 'PT'], '--role must be CJ or SF'],
     [['create-admin', '--phone', '13800000003', '--password', 'Abc12345', '--park-name', 'N'], '--park-mark is required'],
+    [['create-admin', '--phone', '13800000003', '--password', 'Abc12345', '--park-mark', 'QM 1', '--park-name', 'N'], '--park-mark may hold only'],
     [['create-admin', '--phone', '13800000003', '--password', 'Abc12345', '--park-mark', 'M', '--park-name', 'N', '--colour', 'red'], "Unknown option '--colour'"],
     [['user-status', '--phone', '13800000001', '--status', 'X'], '--status must be Y or N'],
     [['drop-everything'], 'unknown command: drop-everything'],

@@ -75,7 +75,7 @@ export function isPlate(text: string): boolean {
 export const plateText = z.string().regex(PLATE, { message: 'not a plate' })
 
 /** Car park marks: trimmed, then letters, digits, "-" and "_" only, so that no two marks look alike. */
-export const PARK_MARK_PATTERN = /^[A-Za-z0-9_-]{1,32}$/
+export const PARK_MARK_PATTERN = /^[A-Za-z0-9_-]{1,50}$/
 
 export const parkMarkText = z.string().trim().regex(PARK_MARK_PATTERN, { message: 'not a car park mark' })
 
