@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection'
-import { takeRowLock } from '../db/rowLocks'
+import { takeTransactionLock } from '../db/transactionLocks'
 import { writeTransaction } from '../db/writeBatches'
 import { newId } from '../ids'
 import type { Clock } from '../time'
@@ -71,7 +71,7 @@ async function triesSince(db: Db, kind: string, limit: TryLimit, attempt: Attemp
  */
 export function countTry(db: Db, clock: Clock, kind: TryKind, attempt: Attempt): Promise<string | null> {
   return writeTransaction(db, async (trx) => {
-    await takeRowLock(trx, kind.lockOf(attempt))
+    await takeTransactionLock(trx, kind.lockOf(attempt))
     const now = clock.now()
     for (const limit of kind.limits) {
       if ((await triesSince(trx, kind.kind, limit, attempt, now - limit.windowMs)) >= limit.max) return null

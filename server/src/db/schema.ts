@@ -43,11 +43,6 @@ export interface ThrottleTriesTable {
   at: number
 }
 
-/** A row per subject that concurrent tries lock, so that their counts hold across processes. */
-export interface ThrottleLocksTable {
-  key: string
-}
-
 export interface ParksTable {
   _id: string
   parkName: string
@@ -247,7 +242,6 @@ export interface Tables {
   users: UsersTable
   sessions: SessionsTable
   throttle_tries: ThrottleTriesTable
-  throttle_locks: ThrottleLocksTable
   parks: ParksTable
   banners: BannersTable
   files: FilesTable

@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection'
-import { takeRowLock } from '../db/rowLocks'
+import { takeTransactionLock } from '../db/transactionLocks'
 import { writeTransaction } from '../db/writeBatches'
 import type { FileRow } from '../db/schema'
 import { isId, newId } from '../ids'
@@ -64,7 +64,7 @@ export async function saveUpload(db: Db, store: FileStore, clock: Clock, image: 
   await store.put(row.id, image.data)
   try {
     await writeTransaction(db, async (trx) => {
-      await takeRowLock(trx, `upload:${image.createdBy}`)
+      await takeTransactionLock(trx, `upload:${image.createdBy}`)
       const now = clock.now()
       const recent = await trx
         .selectFrom('files')

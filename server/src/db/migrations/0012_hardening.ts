@@ -17,11 +17,6 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('throttle_tries_address').on('throttle_tries').columns(['kind', 'address', 'at']).execute()
   await db.schema.createIndex('throttle_tries_at').on('throttle_tries').columns(['kind', 'at']).execute()
 
-  await db.schema
-    .createTable('throttle_locks')
-    .addColumn('key', 'text', (c) => c.primaryKey())
-    .execute()
-
   await db.schema.createIndex('files_createdBy_createdAt').on('files').columns(['createdBy', 'createdAt']).execute()
   await db.schema.createIndex('files_createdAt').on('files').column('createdAt').execute()
 
