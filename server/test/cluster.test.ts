@@ -1,3 +1,5 @@
+import { spawnSync } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { clientDigest } from '../src/auth/passwords'
 import { createAccount } from '../src/users/accounts'
@@ -48,5 +50,18 @@ describe('several serving processes', () => {
     while (workers.some(isAlive) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50))
     expect(workers.filter(isAlive)).toEqual([])
     await expect(fetch(`${cluster.url}/api/fn/qmUser`, { method: 'POST' })).rejects.toThrow()
+  })
+})
+
+describe('start-up', () => {
+  it('is refused, with a message naming the settings, for the sandbox beside a real provider', () => {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: fileURLToPath(new URL('../..', import.meta.url)),
+      env: { ...process.env, QM_SANDBOX: '1', QM_NEWS_URL: 'https://news.example.com/api', QM_NEWS_KEY: 'k', PORT: '0', QM_DEMO: '0' },
+      encoding: 'utf8',
+      timeout: 30_000,
+    })
+    expect(run.status).toBe(1)
+    expect(run.stderr).toContain('setting error: QM_SANDBOX=1 cannot be used with real provider settings (QM_NEWS_URL, QM_NEWS_KEY)')
   })
 })
