@@ -32,8 +32,14 @@ export interface SessionsTable {
   verifiedUntil: number | null
 }
 
-export interface LoginFailuresTable {
-  key: string
+/** One row per counted try of something that is limited (a password, an account look-up), judged or not. */
+export interface ThrottleTriesTable {
+  id: string
+  /** What was tried: 'login' or 'lookup'. */
+  kind: string
+  /** The account name tried; empty where only the address counts. */
+  subject: string
+  address: string
   at: number
 }
 
@@ -283,7 +289,7 @@ export interface ShareWithdrawalsTable {
 export interface Tables {
   users: UsersTable
   sessions: SessionsTable
-  login_failures: LoginFailuresTable
+  throttle_tries: ThrottleTriesTable
   parks: ParksTable
   banners: BannersTable
   files: FilesTable
