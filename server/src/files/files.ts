@@ -15,6 +15,23 @@ export function fileAddress(id: string): string {
   return `/files/${id}`
 }
 
+/** The id in an address that fileAddress gave; null for any other text, an outside address included. */
+export function fileIdOf(address: string): string | null {
+  const match = /^\/files\/([^/?#]+)$/.exec(address)
+  return match && isId(match[1]) ? match[1] : null
+}
+
+/**
+ * Whether the address names a picture of this store that the account uploaded itself, so that a record
+ * can neither point outside nor publish someone else's upload.
+ */
+export async function isOwnUpload(db: Db, address: string, userId: string): Promise<boolean> {
+  const id = fileIdOf(address)
+  if (id === null) return false
+  const row = await db.selectFrom('files').select('createdBy').where('id', '=', id).executeTakeFirst()
+  return row !== undefined && row.createdBy === userId
+}
+
 export interface NewImage {
   /** The name the app stored it under; kept as metadata only, never used as a path. */
   name: string
