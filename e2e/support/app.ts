@@ -17,25 +17,30 @@ export async function confirmDialog(page: Page, question: string): Promise<void>
 }
 
 /**
- * A phone that signed in and started the app again, as a user does after signing in; resolves once the
- * start-up refresh has relaunched the home page, so that nothing opened afterwards is closed by it.
+ * Starts the app again at the home page, as a user who opens it anew; resolves once the start-up refresh
+ * of the stored user has relaunched the home page, so that nothing opened afterwards is closed by it.
  */
-export async function startSignedIn(browser: Browser, url: string, phone: string, password: string): Promise<Page> {
-  const page = await (await phoneContext(browser, url)).newPage()
-  await page.goto('/')
-  await signInByPassword(page, phone, password)
+export async function restartApp(page: Page): Promise<void> {
   let release: () => void = () => undefined
   const held = new Promise<void>((resolve) => (release = resolve))
   await page.route('**/api/fn/qmUser', async (route) => {
     if (route.request().postDataJSON()?.action === 'login') await held
     await route.continue()
   })
-  await page.reload()
+  await page.goto('/')
   const firstHome = page.locator('.qm-page').first()
   await firstHome.waitFor()
   await firstHome.evaluate((el) => el.setAttribute('data-before-refresh', ''))
   release()
   await page.locator('.qm-page:not([data-before-refresh])').waitFor()
   await page.unroute('**/api/fn/qmUser')
+}
+
+/** A phone that signed in and started the app again, as a user does after signing in. */
+export async function startSignedIn(browser: Browser, url: string, phone: string, password: string): Promise<Page> {
+  const page = await (await phoneContext(browser, url)).newPage()
+  await page.goto('/')
+  await signInByPassword(page, phone, password)
+  await restartApp(page)
   return page
 }
