@@ -1,10 +1,9 @@
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { screenshotPath } from './support/browser'
+import type { Browser, Page } from 'playwright-core'
 import { closeJourney, openJourney } from './support/journey'
 import type { RunningServer } from './support/server'
-import { confirmDialog, path, restartApp, startSignedIn, top } from './support/app'
+import { confirmDialog, path, restartApp, settledScreenshot, startSignedIn, top, turnColumn } from './support/app'
 
 // fixtures/banner.png is 2400×960, wider than the 1600 px pictures are scaled to before upload;
 // fixtures/qrcode.png is a 400×400 QR code, small enough to go as it is.
@@ -35,12 +34,6 @@ function demoLogin(role: 'SF' | 'CJ'): Login {
 
 const signedInAtHome = (login: Login) => startSignedIn(browser, server.url, login.phone, login.password)
 const shownToasts = (page: Page) => page.locator('.van-toast:visible').allInnerTexts()
-
-async function settledScreenshot(page: Page, name: string): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast:visible, .van-dialog:visible').count(), { timeout: 5000 }).toBe(0)
-  await page.waitForTimeout(400)
-  await page.screenshot({ path: screenshotPath(name) })
-}
 
 async function openSystemEntry(page: Page, entry: string, route: string): Promise<void> {
   await top(page).locator('.van-grid-item', { hasText: '系统管理' }).tap()
@@ -77,32 +70,6 @@ const carouselSources = (page: Page) =>
   top(page)
     .locator('.carousel .swiper-slide img')
     .evaluateAll((imgs) => [...new Set(imgs.map((img) => new URL((img as HTMLImageElement).src).pathname))].sort())
-
-/** Taps the visible option nearest to the value until the column holds it, as a finger would. */
-async function turnColumn(page: Page, column: Locator, value: number): Promise<void> {
-  const selected = column.locator('.van-picker-column__item--selected')
-  for (let step = 0; step < 40; step++) {
-    if (Number.parseInt(await selected.innerText(), 10) === value) return
-    const frame = await column.boundingBox()
-    if (!frame) throw new Error('the picker column is not shown')
-    const options = await column.locator('.van-picker-column__item').evaluateAll(
-      (items, box) =>
-        items.map((item) => {
-          const rect = item.getBoundingClientRect()
-          return { text: (item.textContent ?? '').trim(), inside: rect.top >= box.y && rect.bottom <= box.y + box.height }
-        }),
-      frame,
-    )
-    const distance = (text: string) => Math.abs(Number.parseInt(text, 10) - value)
-    const nearest = options
-      .map((option, index) => ({ ...option, index }))
-      .filter((option) => option.inside)
-      .reduce((best, option) => (distance(option.text) < distance(best.text) ? option : best))
-    await column.locator('.van-picker-column__item').nth(nearest.index).tap()
-    await page.waitForTimeout(260)
-  }
-  throw new Error(`the picker column never reached ${value}`)
-}
 
 /** Types the plate on the plate keyboard that a tap on the field opens. */
 async function typePlate(page: Page, field: string): Promise<void> {
