@@ -167,6 +167,16 @@ describe('a special plate’s discount at close-out', () => {
     if (discount !== null) expect(priced.chargeDetail.discount).toEqual(expect.objectContaining({ typeName: expect.any(String), typeId: expect.any(String), plateId: expect.any(String) }))
   })
 
+  it('applies at the garage close-out as well', async () => {
+    const { parkMark, admin, staff } = await hourlyPark()
+    const p = plates(admin.client, parkMark)
+    await p.addPlate(await p.addType({ discount: '8.5' }), { plateNo: '浙C99999' })
+    const order = await fx.enter(staff.client, { plate: '浙C99999', inTime: fx.at(-HOUR) })
+    const garage = fx.exitForm(order, { status: '10', orderNum: '20250314073000888', stopStatus: '1', fpStatus: '1' })
+    expect((await fx.closeOut(staff.client, order._id, garage)).success).toBe(true)
+    expect(await fx.stored(order._id)).toMatchObject({ status: '10', cumMoney: 1234, totalMoney: 1049 })
+  })
+
   it.skipIf(process.env.QM_TEST_PG_URL)('is looked up through the plates’ index and the types’ key on SQLite', async () => {
     const { sql, parameters } = validPlatesQuery(server.db, 'QM001', '浙A12345', '2025-03-14 09:00:00', '2025-03-14 09:00:00').compile()
     const { rows } = await server.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${sql}`, [...parameters]))
