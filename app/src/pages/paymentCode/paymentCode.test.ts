@@ -108,6 +108,7 @@ describe('adding a payment code', () => {
 
   test.each([
     ['no name', '请输入收款码名称', ''],
+    ['a name of blanks', '请输入收款码名称', '  '],
     ['no picture', '请上传图片', '微信'],
   ])('"确定" with %s says "%s" and sends nothing', async (_case, toast, name) => {
     const page = await mountAdd()
