@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { phoneContext, screenshotPath, toastText } from './support/browser'
+import { phoneContext, toastText } from './support/browser'
 import { closeJourney, openJourney } from './support/journey'
 import type { RunningServer } from './support/server'
-import { confirmDialog, path, startSignedIn as startSignedInAt, top } from './support/app'
+import { confirmDialog, path, shoot, startSignedIn as startSignedInAt, top } from './support/app'
 import { signInByPassword } from './support/session'
 
 const CJ = { phone: '13900000101', password: 'Cj123456' }
@@ -49,20 +49,6 @@ async function noteToasts(page: Page): Promise<void> {
 }
 
 const notedToasts = (page: Page) => page.evaluate(() => (window as NotingWindow).qmNotedToasts ?? [])
-
-/** A screenshot once toasts have gone and transitions have ended. */
-async function shoot(page: Page, name: string): Promise<void> {
-  await page.locator('.van-toast:visible').first().waitFor({ state: 'hidden' })
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
-        .map((animation) => animation.finished),
-    ),
-  )
-  await page.screenshot({ path: screenshotPath(name) })
-}
 
 /** Scrolls the page on top to its bottom the way a finger does, passing through the last screen. */
 async function scrollToBottom(page: Page): Promise<void> {

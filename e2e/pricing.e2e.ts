@@ -234,14 +234,16 @@ describe('charging rules', () => {
   test('a period across midnight is refused before anything is sent', async () => {
     const page = await signedInAtHome()
     await openRuleTypes(page)
-    await top(page).getByText('临时停车').tap()
-    await expect.poll(() => path(page)).toBe('/pages/priceRule/timeList')
+    // Listening from before the period list opens: its own load, however late it goes out, is the only call.
     const sent: string[] = []
     page.on('request', (request) => {
       if (request.method() === 'POST' && request.url().includes('/api/fn/qmPriceRule')) {
         sent.push(String(request.postDataJSON()?.action))
       }
     })
+    await top(page).getByText('临时停车').tap()
+    await expect.poll(() => path(page)).toBe('/pages/priceRule/timeList')
+    await expect.poll(() => sent).toEqual(['list'])
     await top(page).getByRole('button', { name: '新增规则' }).tap()
     await expect.poll(() => path(page)).toBe('/pages/priceRule/timeDetail')
     await fillPeriod(page, { start: '23:00', end: '01:00', price: '3' }, 'pricing-timePicker')
@@ -249,7 +251,7 @@ describe('charging rules', () => {
     await confirmDialog(page, '确定保存修改吗？')
     await expect.poll(() => shownToasts(page)).toContain('开始时间不能大于等于结束时间！')
     expect(path(page)).toBe('/pages/priceRule/timeDetail')
-    expect(sent).toEqual([])
+    expect(sent).toEqual(['list'])
     await page.context().close()
   }, JOURNEY_MS)
 

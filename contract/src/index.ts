@@ -217,3 +217,43 @@ export interface SpecialPlateRecord {
   stamp: 'PLATE'
   delFlag: string
 }
+
+/** A private parking space submitted for sharing, as its owner sees it. */
+export interface SharedSpaceRecord {
+  _id: string
+  parkName: string
+  parkMark: string
+  /** The owner's WeChat openId; absent when the account has none. */
+  userId?: string
+  userPhone: string
+  userName: string
+  spaceNumber: string
+  /** Addresses of the ownership proofs, joined by ",". */
+  proveImages: string
+  /** Addresses of the identity card's front and back, joined by ",". */
+  idCardImages: string
+  /** "10" under review, "20" approved, "30" rejected. */
+  auditStatus: string
+  /** "10" on offer, "20" not. */
+  shareStatus: string
+  /** YYYY-MM-DD HH:mm */
+  createTime: string
+}
+
+/** One earnings row of a shared space. */
+export interface ShareEarningRecord {
+  _id: string
+  /** YYYY-MM-DD HH:mm:ss */
+  creatTime: string
+  /** Hours shared, a decimal number as text. */
+  parkTime: string
+  /** Yuan, as text. */
+  totalEarn: string
+}
+
+/** What a shared space has earned and what may still be withdrawn, in yuan. */
+export interface ShareBalanceRecord {
+  earned: number
+  withdrawn: number
+  available: number
+}

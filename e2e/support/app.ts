@@ -77,3 +77,17 @@ export async function turnColumn(page: Page, column: Locator, value: number): Pr
   }
   throw new Error(`the picker column never reached ${value}`)
 }
+
+/** A screenshot once toasts have gone and transitions have ended. */
+export async function shoot(page: Page, name: string): Promise<void> {
+  await page.locator('.van-toast:visible').first().waitFor({ state: 'hidden' })
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+        .map((animation) => animation.finished),
+    ),
+  )
+  await page.screenshot({ path: screenshotPath(name) })
+}

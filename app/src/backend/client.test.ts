@@ -95,11 +95,20 @@ describe('uploadFile', () => {
     expect([request.method, request.url, request.withCredentials, request.timeout]).toEqual(['POST', '/api/upload', true, 60000])
     expect(request.body?.get('name')).toBe('banner/a.png')
     expect((request.body?.get('file') as File).size).toBe(4)
+    expect(request.body?.has('private')).toBe(false)
     request.upload.onprogress?.({ lengthComputable: true, loaded: 2, total: 8 })
     request.upload.onprogress?.({ lengthComputable: false, loaded: 4, total: 0 })
     request.answer(200, { fileID: '/files/abc.png' })
     await expect(upload).resolves.toEqual({ fileID: '/files/abc.png' })
     expect(progress).toEqual([0.25, 1])
+  })
+
+  test('marks personal pictures private', async () => {
+    const upload = uploadFile(new Blob(['x']), 'idcard.png', { createRequest, private: true })
+    const request = FakeRequest.last
+    expect(request.body?.get('private')).toBe('1')
+    request.answer(200, { fileID: '/files/card' })
+    await expect(upload).resolves.toEqual({ fileID: '/files/card' })
   })
 
   test.each<[string, (request: FakeRequest) => void]>([

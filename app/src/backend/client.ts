@@ -64,6 +64,8 @@ export async function callFunction<T = unknown>(
 
 export interface UploadOptions {
   timeoutMs?: number
+  /** Personal data (identity cards, ownership proofs): only the uploader may fetch it afterwards. */
+  private?: boolean
   /** Told how much of the file has been sent, from 0 to 1, as the upload goes. */
   onProgress?: (fraction: number) => void
   /** Makes the request; the browser's XMLHttpRequest, the one transport that reports upload progress. */
@@ -105,6 +107,7 @@ function sendForm(url: string, form: FormData, options: UploadOptions): Promise<
 /** Puts a picture into the file store under `name`; resolves the address records keep. Every upload is a file of its own. */
 export async function uploadFile(file: Blob, name: string, options: UploadOptions = {}): Promise<UploadResult> {
   const form = new FormData()
+  if (options.private) form.append('private', '1')
   form.append('file', file, name)
   form.append('name', name)
   const answer = (await sendForm('/api/upload', form, options)) as

@@ -31,7 +31,7 @@ function testPage(path: string) {
   })
 }
 
-/** pages/sharePark/parkDespos stands for a route whose page file does not exist yet. */
+/** pages/sharePark/parkDespos is made to stand for a route whose page file does not exist yet. */
 function testRoute(path: string): Route | undefined {
   const route = findRoute(path)
   if (!route || route.path === 'pages/sharePark/parkDespos') return route && { ...route, load: undefined }

@@ -68,6 +68,8 @@ export interface FilesTable {
   size: number
   createdAt: number
   createdBy: string | null
+  /** "Y": personal data (identity cards, ownership proofs), served only to the uploader. */
+  private: string
 }
 
 /** The one live SMS code of a number for a purpose; a used, voided or replaced code is deleted. */
@@ -259,6 +261,52 @@ export interface SpecialPlatesTable {
   createdAt: number
 }
 
+/** A private parking space submitted for sharing. Picture addresses are kept as JSON arrays of text. */
+export interface SharedSpacesTable {
+  _id: string
+  /** `_id` of the submitting account, from its session. */
+  ownerId: string
+  parkMark: string
+  parkName: string
+  /** The owner's WeChat openId when the account has one. */
+  userId: string | null
+  userPhone: string
+  userName: string
+  spaceNumber: string
+  proveImages: string
+  idCardImages: string
+  /** "10" under review, "20" approved, "30" rejected. */
+  auditStatus: string
+  /** "10" on offer, "20" not. */
+  shareStatus: string
+  /** Why the operator rejected it. */
+  auditReason: string | null
+  createTime: string
+  auditTime: string | null
+  createdAt: number
+}
+
+/** Earnings the operator recorded for a shared space. */
+export interface ShareEarningsTable {
+  _id: string
+  spaceId: string
+  /** YYYY-MM-DD HH:mm:ss */
+  creatTime: string
+  /** Hours shared, a decimal number as text. */
+  parkTime: string
+  fen: number
+  createdAt: number
+}
+
+/** What owners asked to be paid out of a space's earnings, for the operator to transfer. */
+export interface ShareWithdrawalsTable {
+  _id: string
+  spaceId: string
+  fen: number
+  createTime: string
+  createdAt: number
+}
+
 export interface Tables {
   users: UsersTable
   sessions: SessionsTable
@@ -282,6 +330,9 @@ export interface Tables {
   park_takings: ParkTakingsTable
   plate_types: PlateTypesTable
   special_plates: SpecialPlatesTable
+  shared_spaces: SharedSpacesTable
+  share_earnings: ShareEarningsTable
+  share_withdrawals: ShareWithdrawalsTable
 }
 
 export type UserRow = Selectable<UsersTable>
@@ -298,3 +349,4 @@ export type OrderRow = Selectable<OrdersTable>
 export type PaymentCodeRow = Selectable<PaymentCodesTable>
 export type PlateTypeRow = Selectable<PlateTypesTable>
 export type SpecialPlateRow = Selectable<SpecialPlatesTable>
+export type SharedSpaceRow = Selectable<SharedSpacesTable>

@@ -15,21 +15,15 @@ export function fileAddress(id: string): string {
   return `/files/${id}`
 }
 
-/** The id in an address that fileAddress gave; null for any other text, an outside address included. */
-export function fileIdOf(address: string): string | null {
-  const match = /^\/files\/([^/?#]+)$/.exec(address)
-  return match && isId(match[1]) ? match[1] : null
-}
-
 /**
- * Whether the address names a picture of this store that the account uploaded itself, so that a record
- * can neither point outside nor publish someone else's upload.
+ * Whether the address names a public picture of this store that the account uploaded itself, so that a
+ * record shown to everyone can neither point outside nor publish someone else's or a private upload.
  */
 export async function isOwnUpload(db: Db, address: string, userId: string): Promise<boolean> {
   const id = fileIdOf(address)
   if (id === null) return false
-  const row = await db.selectFrom('files').select('createdBy').where('id', '=', id).executeTakeFirst()
-  return row !== undefined && row.createdBy === userId
+  const row = await db.selectFrom('files').select(['createdBy', 'private']).where('id', '=', id).executeTakeFirst()
+  return row !== undefined && row.createdBy === userId && row.private !== 'Y'
 }
 
 export interface NewImage {
@@ -37,6 +31,8 @@ export interface NewImage {
   name: string
   data: Buffer
   createdBy: string | null
+  /** Personal data: served only to the uploader; operators read it from the store on the server. */
+  private?: boolean
 }
 
 /** Stores a picture under a new id, even when another upload has the same name. */
@@ -50,11 +46,25 @@ export async function saveImage(db: Db, store: FileStore, clock: Clock, image: N
     size: image.data.length,
     createdAt: clock.now(),
     createdBy: image.createdBy,
+    private: image.private ? 'Y' : 'N',
   }
   // Bytes first: a failure in between leaves an unused file, never a record without its bytes.
   await store.put(row.id, image.data)
   await db.insertInto('files').values(row).execute()
   return row
+}
+
+/** The id of a file address (`/files/<id>`), or null when the text is no such address. */
+export function fileIdOf(address: string): string | null {
+  const prefix = fileAddress('')
+  if (!address.startsWith(prefix)) return null
+  const id = address.slice(prefix.length)
+  return isId(id) ? id : null
+}
+
+/** Whether the caller may fetch the file: anyone a public one, only its uploader a private one. */
+export function mayRead(file: FileRow, userId: string | null): boolean {
+  return file.private !== 'Y' || (userId !== null && file.createdBy === userId)
 }
 
 export async function findFile(db: Db, id: string): Promise<FileRow | undefined> {

@@ -47,8 +47,11 @@ describe('qmBanner', () => {
   it('takes no picture but one of this store that the administrator uploaded', async () => {
     const others = await upload(otherAdmin, 'banner.jpg', [0, 255, 0])
     const own = await upload(admin, 'banner.jpg', [0, 255, 0])
+    const ownPrivate = (
+      await admin.upload([{ field: 'private', value: '1' }, { field: 'name', value: 'banner.jpg' }, { field: 'file', filename: 'banner.jpg', data: makePng() }])
+    ).json<{ fileID: string }>().fileID
     const id = own.slice('/files/'.length)
-    for (const BanImgUrl of ['https://elsewhere.example/banner.png', '//elsewhere.example/a.png', '/static/image/qmlogo.png', `/files/${id}/x`, `${own}?x=1`, '/files/AAAAAAAAAAAAAAAAAAAAAA', others]) {
+    for (const BanImgUrl of ['https://elsewhere.example/banner.png', '//elsewhere.example/a.png', '/static/image/qmlogo.png', `/files/${id}/x`, `${own}?x=1`, '/files/AAAAAAAAAAAAAAAAAAAAAA', others, ownPrivate]) {
       expect((await banner(admin, { action: 'add', BanImgUrl, desicImg: '' })).result, BanImgUrl).toEqual({ code: 'INVALID_INPUT', message: '图片须为本人上传的图片' })
     }
     expect((await banner(admin, { action: 'add', body: { BanImgUrl: own, desicImg: '' } })).result.code).toBe('INVALID_INPUT')

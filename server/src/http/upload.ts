@@ -10,7 +10,10 @@ function refuse(reply: FastifyReply, status: number, code: RefusalCode, message:
   return reply.code(status).send({ success: false, result: { code, message } })
 }
 
-/** POST /api/upload: one picture in field `file`, an optional storage name in field `name`. */
+/**
+ * POST /api/upload: one picture in field `file`, an optional storage name in field `name`, and field `private`
+ * "1" for personal data, which only the uploader may fetch afterwards.
+ */
 export function registerUploadRoute(app: FastifyInstance, deps: AppDeps): void {
   app.register(async (scope) => {
     await scope.register(multipart, {
@@ -42,6 +45,7 @@ export function registerUploadRoute(app: FastifyInstance, deps: AppDeps): void {
       let data: Buffer | undefined
       let filename = ''
       let name: string | undefined
+      let isPrivate = false
       for await (const part of request.parts()) {
         if (part.type === 'file') {
           if (part.fieldname !== 'file' || data) {
@@ -52,6 +56,9 @@ export function registerUploadRoute(app: FastifyInstance, deps: AppDeps): void {
           filename = part.filename
         } else if (part.fieldname === 'name' && typeof part.value === 'string') {
           name = part.value
+        } else if (part.fieldname === 'private' && typeof part.value === 'string') {
+          if (part.value !== '1' && part.value !== '0') return refuse(reply, 400, 'INVALID_INPUT', '上传格式错误')
+          isPrivate = part.value === '1'
         }
       }
       if (!data) return refuse(reply, 400, 'INVALID_INPUT', '缺少图片文件')
@@ -62,6 +69,7 @@ export function registerUploadRoute(app: FastifyInstance, deps: AppDeps): void {
           name: storedName,
           data,
           createdBy: user._id,
+          private: isPrivate,
         })
         const answer: UploadResult = { fileID: fileAddress(file.id) }
         return answer
