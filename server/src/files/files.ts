@@ -31,6 +31,17 @@ export function fileAddress(id: string): string {
   return `/files/${id}`
 }
 
+/**
+ * Whether the address names a public picture of this store that the account uploaded itself, so that a
+ * record shown to everyone can neither point outside nor publish someone else's or a private upload.
+ */
+export async function isOwnUpload(db: Db, address: string, userId: string): Promise<boolean> {
+  const id = fileIdOf(address)
+  if (id === null) return false
+  const row = await db.selectFrom('files').select(['createdBy', 'private']).where('id', '=', id).executeTakeFirst()
+  return row !== undefined && row.createdBy === userId && row.private !== 'Y'
+}
+
 export interface NewImage {
   /** The name the app stored it under; kept as metadata only, never used as a path. */
   name: string

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { priceStay, type ChargingRule } from './chargeOfStay'
+import { discounted, priceStay, type ChargingRule } from './chargeOfStay'
 import { freeTime, period } from './testRules'
 
 const day = period('08:00', '20:00', 5, 30)
@@ -88,5 +88,29 @@ describe('the charge of a stay', () => {
     ['a time without seconds', '2025-03-14 10:00', '2025-03-14 11:00:00'],
   ])('refuses %s', (_case, inTime, outTime) => {
     expect(() => price(both, inTime, outTime)).toThrow(RangeError)
+  })
+})
+
+describe('a special plate’s discount', () => {
+  const discount = (discountTenths: number) => ({ plateId: 'p', typeId: 't', typeName: '月卡', discountTenths })
+
+  it.each([
+    [1234, 85, 1049],
+    [1, 50, 1],
+    [3, 50, 2],
+    [15, 30, 5],
+    [14, 30, 4],
+    [1999, 100, 1999],
+    [1999, 0, 0],
+  ])('%i fen at %i tenths is %i fen, half a fen rounded up', (cumFen, tenths, totalFen) => {
+    expect(discounted(cumFen, tenths)).toBe(totalFen)
+  })
+
+  it('prices what is due after the free time and keeps the gross charge', () => {
+    const rules = [...both, freeTime(15)]
+    const charge = priceStay({ inTime: '2025-03-14 09:00:00', outTime: '2025-03-14 11:30:00' }, rules, discount(85))
+    expect(charge).toMatchObject({ cumFen: 1500, totalFen: 1275, discount: discount(85) })
+    expect(priceStay({ inTime: '2025-03-14 09:00:00', outTime: '2025-03-14 09:10:00' }, rules, discount(85)).totalFen).toBe(0)
+    expect(priceStay({ inTime: '2025-03-14 09:00:00', outTime: '2025-03-14 11:30:00' }, rules)).not.toHaveProperty('discount')
   })
 })
