@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import type { Plugin } from 'vite'
-import { serviceWorkerPlugin } from './src/platform/serviceWorkerPlugin.ts'
+import { VitePWA } from 'vite-plugin-pwa'
 import { compression, defineAlgorithm } from 'vite-plugin-compression2'
 import { iconFontPlugin } from './src/platform/iconFontPlugin.ts'
 import { homePreloadPlugin } from './src/platform/homePreloadPlugin.ts'
@@ -18,6 +18,54 @@ function withoutCdnFonts(): Plugin {
       return code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, '')
     },
   }
+}
+
+/** The paths the server answers itself: never the app's page, never kept by the worker. */
+const SERVER_PATHS = [/^\/api\//, /^\/files\//, /^\/sandbox\//, /^\/garage\//]
+
+/**
+ * The web app manifest and the service worker. The worker keeps exactly the files this build wrote, so a
+ * start works offline, and a new build waits as a new worker until the app's update prompt lets it in
+ * (it takes over on the message SKIP_WAITING; the app registers /sw.js itself, see platform/updates.ts).
+ */
+function installableApp() {
+  return VitePWA({
+    strategies: 'generateSW',
+    registerType: 'prompt',
+    injectRegister: false,
+    filename: 'sw.js',
+    includeAssets: ['favicon.ico', 'apple-touch-icon.png', 'static/**/*.png', 'static/**/*.webp'],
+    manifest: {
+      id: '/',
+      name: 'Quelmo停车',
+      short_name: 'Quelmo停车',
+      description: 'Quelmo停车：找车位、停车缴费、车场收费管理',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#0e9f9a',
+      background_color: '#f7f8fa',
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,webp,ico,svg,woff2,wasm,webmanifest}'],
+      // the code scanner's .wasm is the largest file
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      navigateFallback: '/index.html',
+      navigateFallbackDenylist: SERVER_PATHS,
+      cleanupOutdatedCaches: true,
+      // one file: the server sends everything outside assets/ uncached, and the worker is read on every check
+      inlineWorkboxRuntime: true,
+      clientsClaim: true,
+      skipWaiting: false,
+    },
+  })
 }
 
 /** A brotli and a gzip copy beside each text file of the build; the server picks one by Accept-Encoding. */
@@ -46,7 +94,7 @@ const homePreload = () =>
   homePreloadPlugin({ page: 'src/pages/index/index.vue', picture: { href: '/static/image/home_garage.webp', type: 'image/webp' } })
 
 export default defineConfig({
-  plugins: [vue(), serviceWorkerPlugin(), withoutCdnFonts(), iconFont(), homePreload(), precompressed()],
+  plugins: [vue(), installableApp(), withoutCdnFonts(), iconFont(), homePreload(), precompressed()],
   resolve: {
     alias: { '@': new URL('./src', import.meta.url).pathname },
   },
@@ -78,5 +126,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
     unstubGlobals: true,
+    // the phone set to the car parks' zone, as most are; zone.test.ts sets it elsewhere
+    env: { TZ: 'Asia/Shanghai' },
   },
 })

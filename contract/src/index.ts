@@ -132,6 +132,15 @@ export interface FreeTimeRecord {
   applied: boolean
 }
 
+/** The special plate whose type's discount priced what is due. */
+export interface ChargeDiscountRecord {
+  plateId: string
+  typeId: string
+  typeName: string
+  /** On the 折 scale: "8.5" pays 85 %, "0" nothing, "10" the full price. */
+  discount: string
+}
+
 /** Why a stay cost what it did. */
 export interface ChargeDetailRecord {
   inTime: string
@@ -141,6 +150,8 @@ export interface ChargeDetailRecord {
   cumMoney: number
   free: FreeTimeRecord | null
   totalMoney: number
+  /** Present when a special plate's discount applied. */
+  discount?: ChargeDiscountRecord
 }
 
 /** A parking order as the server sends it: money in yuan; fields a stay has not reached are left out. */
@@ -178,6 +189,33 @@ export interface OrderRecord {
   station?: string
   remark?: string
   chargeDetail?: ChargeDetailRecord
+}
+
+/** A plate type of a car park (`qmSpecialPlate`, `stamp` "TYPE"). */
+export interface PlateTypeRecord {
+  _id: string
+  typeName: string
+  /** On the 折 scale, as text: "8.5" pays 85 %, "0" nothing, "10" the full price. */
+  discount: string
+  status: string
+  parkMark: string
+  stamp: 'TYPE'
+  delFlag: string
+}
+
+/** A special plate of a car park (`qmSpecialPlate`, `stamp` "PLATE"). */
+export interface SpecialPlateRecord {
+  _id: string
+  plateNo: string
+  typeId: string
+  /** YYYY-MM-DD HH:mm:ss */
+  startTime: string
+  endTime: string
+  status: string
+  remark: string
+  parkMark: string
+  stamp: 'PLATE'
+  delFlag: string
 }
 
 /** A private parking space submitted for sharing, as its owner sees it. */
@@ -218,4 +256,9 @@ export interface ShareBalanceRecord {
   earned: number
   withdrawn: number
   available: number
+}
+
+/** Answer of GET /api/zone: the IANA zone every stamp, "today" and "this month" follow. */
+export interface ZoneAnswer {
+  timeZone: string
 }

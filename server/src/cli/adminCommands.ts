@@ -5,6 +5,7 @@ import { characterCount } from '../characters'
 import { inTransaction, type Db } from '../db/connection'
 import { listFeedback, type FeedbackListing } from '../feedback/feedback'
 import { PARK_FIELD_LIMITS } from '../parks/parkFields'
+import { PARK_MARK_PATTERN } from '../common/text'
 import { createPark, findLiveParkByMark } from '../parks/parks'
 import type { Clock } from '../time'
 import { createAccount, findLiveUserByUsername, setAccountStatus, UsernameTakenError } from '../users/accounts'
@@ -89,10 +90,11 @@ function parseCreateAdmin(args: string[]): CreateAdminOptions {
   if (!PHONE.test(phone)) throw new UsageError('--phone must be a mobile number of 11 digits starting with 1')
   const password = values.password ?? ''
   if (!PASSWORD.test(password)) throw new UsageError('--password must be 8 to 20 characters with letters and digits')
-  const parkMark = required(values, 'park-mark')
+  const parkMark = required(values, 'park-mark').trim()
   if (characterCount(parkMark) > PARK_FIELD_LIMITS.parkMark) {
     throw new UsageError(`--park-mark is at most ${PARK_FIELD_LIMITS.parkMark} characters`)
   }
+  if (!PARK_MARK_PATTERN.test(parkMark)) throw new UsageError('--park-mark may hold only letters, digits, "-" and "_"')
   const parkName = required(values, 'park-name')
   if (characterCount(parkName) > PARK_FIELD_LIMITS.parkName) {
     throw new UsageError(`--park-name is at most ${PARK_FIELD_LIMITS.parkName} characters`)

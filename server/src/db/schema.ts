@@ -32,8 +32,14 @@ export interface SessionsTable {
   verifiedUntil: number | null
 }
 
-export interface LoginFailuresTable {
-  key: string
+/** One row per counted try of something that is limited (a password, an account look-up), judged or not. */
+export interface ThrottleTriesTable {
+  id: string
+  /** What was tried: 'login' or 'lookup'. */
+  kind: string
+  /** The account name tried; empty where only the address counts. */
+  subject: string
+  address: string
   at: number
 }
 
@@ -234,6 +240,33 @@ export interface ParkTakingsTable {
   fen: number
 }
 
+/** A car park's plate types; the discount is kept in tenths of the 折 scale (85 for 8.5, 0 free, 100 full price). */
+export interface PlateTypesTable {
+  _id: string
+  typeName: string
+  discountTenths: number
+  status: string
+  parkMark: string
+  delFlag: string
+  /** Keeps lists in the order types were added. */
+  createdAt: number
+}
+
+/** Plates that a car park prices by their type's discount while valid (`startTime` ≤ exit < `endTime`). */
+export interface SpecialPlatesTable {
+  _id: string
+  plateNo: string
+  typeId: string
+  /** YYYY-MM-DD HH:mm:ss */
+  startTime: string
+  endTime: string
+  status: string
+  remark: string
+  parkMark: string
+  delFlag: string
+  createdAt: number
+}
+
 /** A private parking space submitted for sharing. Picture addresses are kept as JSON arrays of text. */
 export interface SharedSpacesTable {
   _id: string
@@ -283,7 +316,7 @@ export interface ShareWithdrawalsTable {
 export interface Tables {
   users: UsersTable
   sessions: SessionsTable
-  login_failures: LoginFailuresTable
+  throttle_tries: ThrottleTriesTable
   parks: ParksTable
   banners: BannersTable
   files: FilesTable
@@ -301,6 +334,8 @@ export interface Tables {
   orders: OrdersTable
   payment_codes: PaymentCodesTable
   park_takings: ParkTakingsTable
+  plate_types: PlateTypesTable
+  special_plates: SpecialPlatesTable
   shared_spaces: SharedSpacesTable
   share_earnings: ShareEarningsTable
   share_withdrawals: ShareWithdrawalsTable
@@ -318,4 +353,6 @@ export type FeedbackRow = Selectable<FeedbackTable>
 export type PriceRuleRow = Selectable<PriceRulesTable>
 export type OrderRow = Selectable<OrdersTable>
 export type PaymentCodeRow = Selectable<PaymentCodesTable>
+export type PlateTypeRow = Selectable<PlateTypesTable>
+export type SpecialPlateRow = Selectable<SpecialPlatesTable>
 export type SharedSpaceRow = Selectable<SharedSpacesTable>

@@ -1,4 +1,4 @@
-import { mkdir, open, rename, writeFile } from 'node:fs/promises'
+import { mkdir, open, rename, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { Readable } from 'node:stream'
@@ -33,6 +33,9 @@ export function createLocalFileStore(dir: string): FileStore {
       }
       const stream: Readable = handle.createReadStream()
       return stream
+    },
+    async delete(id) {
+      await rm(pathOf(id), { force: true })
     },
   }
 }

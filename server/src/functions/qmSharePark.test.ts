@@ -1,4 +1,5 @@
 import { join } from 'node:path'
+import { UPLOAD_QUOTA } from '../files/files'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addAccount, signedInClient, startTestServer, type TestAccount, type TestClient, type TestServer } from '../../test/harness'
 import { makePng } from '../../test/images'
@@ -29,7 +30,10 @@ async function upload(client: TestClient, options: { private?: string } = {}): P
     { field: 'file', filename: 'card.png', data: makePng(2, 2, [Math.floor(Math.random() * 255), 10, 10]) },
   ])
   expect(reply.status).toBe(200)
-  return reply.json<{ fileID: string }>().fileID
+  const fileID = reply.json<{ fileID: string }>().fileID
+  // Dated back out of the upload rate's window: these tests upload far more than a person does in minutes.
+  await server.db.updateTable('files').set({ createdAt: server.clock.now() - UPLOAD_QUOTA.windowMs }).where('id', '=', fileID.split('/').pop()!).execute()
+  return fileID
 }
 
 async function pictures(client: TestClient) {

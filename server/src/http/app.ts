@@ -17,6 +17,7 @@ import { registerFileRoutes } from './files'
 import { registerSandbox, sandboxRoutes, type SandboxRoutes } from './sandbox/index'
 import { addSecurityHeaders } from './security'
 import { registerUploadRoute } from './upload'
+import { registerZoneRoute } from './zone'
 
 export interface AppOptions {
   settings: Settings
@@ -89,6 +90,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   registerFunctionRoutes(app, options.registry ?? functionRegistry, deps)
   registerUploadRoute(app, deps)
   registerFileRoutes(app, deps)
+  registerZoneRoute(app, settings.timeZone)
   registerSandbox(app, deps, options.sandboxRoutes ?? sandboxRoutes)
   registerAppRoutes(app, settings.appDist)
   return app

@@ -2,7 +2,8 @@ import multipart from '@fastify/multipart'
 import type { RefusalCode, UploadResult } from '@quelmo/contract'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { isActive } from '../auth/access'
-import { fileAddress, MAX_NAME_LENGTH, MAX_UPLOAD_BYTES, NotAnImageError, saveImage } from '../files/files'
+import { fileAddress, MAX_NAME_LENGTH, MAX_UPLOAD_BYTES, NotAnImageError, saveUpload, UploadQuotaError } from '../files/files'
+import { textFault } from '../common/text'
 import type { AppDeps } from './deps'
 import { sessionUser } from './session'
 
@@ -64,8 +65,9 @@ export function registerUploadRoute(app: FastifyInstance, deps: AppDeps): void {
       if (!data) return refuse(reply, 400, 'INVALID_INPUT', '缺少图片文件')
       const storedName = (name ?? filename).trim() || 'image'
       if (storedName.length > MAX_NAME_LENGTH) return refuse(reply, 400, 'INVALID_INPUT', '文件名过长')
+      if (textFault(storedName, false)) return refuse(reply, 400, 'INVALID_INPUT', '文件名含有不允许的字符')
       try {
-        const file = await saveImage(deps.db, deps.services.files, deps.clock, {
+        const file = await saveUpload(deps.db, deps.services.files, deps.clock, {
           name: storedName,
           data,
           createdBy: user._id,
@@ -75,6 +77,10 @@ export function registerUploadRoute(app: FastifyInstance, deps: AppDeps): void {
         return answer
       } catch (error) {
         if (error instanceof NotAnImageError) return refuse(reply, 415, 'INVALID_INPUT', '只能上传 PNG、JPEG、WebP 或 GIF 图片')
+        if (error instanceof UploadQuotaError) {
+          const message = error.reached === 'rate' ? '上传过于频繁，请稍后再试' : '上传的图片已达总量上限'
+          return refuse(reply, 429, 'TOO_MANY_ATTEMPTS', message)
+        }
         throw error
       }
     })

@@ -62,13 +62,28 @@ describe('useHomeFeed', () => {
     answers(newsOk, bannersOk)
     vi.mocked(callFunction).mockClear()
     startHomeFeedCalls()
-    expect(vi.mocked(callFunction).mock.calls.map(([name]) => name)).toEqual(['qmTianApi', 'qmBanner'])
+    await Promise.resolve()
+    expect(vi.mocked(callFunction).mock.calls.map(([name]) => name).sort()).toEqual(['qmBanner', 'qmTianApi'])
     const feed = useHomeFeed()
     await feed.load()
     expect(callFunction).toHaveBeenCalledTimes(2)
     expect(feed.bannerImages.value).toEqual(['/files/b1.png'])
     await feed.load()
     expect(callFunction).toHaveBeenCalledTimes(4)
+  })
+
+  test('the start-up news call waits for the time zone, the banners do not', async () => {
+    answers(newsOk, bannersOk)
+    vi.mocked(callFunction).mockClear()
+    let zoneAnswered: () => void = () => undefined
+    startHomeFeedCalls(new Promise<void>((resolve) => (zoneAnswered = resolve)))
+    await Promise.resolve()
+    expect(vi.mocked(callFunction).mock.calls.map(([name]) => name)).toEqual(['qmBanner'])
+    zoneAnswered()
+    const feed = useHomeFeed()
+    await feed.load()
+    expect(vi.mocked(callFunction).mock.calls.map(([name]) => name)).toEqual(['qmBanner', 'qmTianApi'])
+    expect(feed.news.value.map((item) => item.title)).toEqual(['T'])
   })
 
   test('a start-up call that failed reads as any failed call', async () => {

@@ -1,4 +1,5 @@
 import { ref } from 'vue'
+import { zonedText } from '@/zone'
 import type { BannerRecord } from '@quelmo/contract'
 import { callFunction } from '@/backend'
 import { newsItemsOf, type NewsItem } from './newsItems'
@@ -16,22 +17,16 @@ function bannerImagesOf(result: unknown): string[] {
 type Answer = Awaited<ReturnType<typeof callFunction>>
 let early: { news: Promise<Answer>; banners: Promise<Answer> } | null = null
 
-/** Today on the phone's calendar, 'YYYY-MM-DD' (written by hand: this module starts with the app, dayjs need not). */
-function today(): string {
-  const now = new Date()
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`
-}
-
-const askNews = () => callFunction('qmTianApi', { areaname: NEWS_AREA, date: today() })
+const askNews = () => callFunction('qmTianApi', { areaname: NEWS_AREA, date: zonedText(new Date(), 'YYYY-MM-DD') })
 const askBanners = () => callFunction('qmBanner', { action: 'list' })
 
 /**
  * Sends the home page's two calls at start-up, while its script is still on the way; its first load
- * takes these answers instead of asking again.
+ * takes these answers instead of asking again. The news wait for `zoneKnown`: their day is the car
+ * parks' day.
  */
-export function startHomeFeedCalls(): void {
-  early = { news: askNews(), banners: askBanners() }
+export function startHomeFeedCalls(zoneKnown: Promise<unknown> = Promise.resolve()): void {
+  early = { news: zoneKnown.then(askNews), banners: askBanners() }
   // a failure is the page's to read, once it is there
   for (const call of Object.values(early)) call.catch(() => undefined)
 }
