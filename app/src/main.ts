@@ -10,7 +10,7 @@ import { startHomeFeedCalls } from './pages/index/useHomeFeed'
 import { normalizePath } from './routes'
 import { startApp, ZONE_WAIT_MS } from './startup'
 import { readStoredUser, storeUser } from './user'
-import { setTimeZone } from './zone'
+import { setTimeZone } from './zoneName'
 import type { UserRecord } from '@quelmo/contract'
 
 let zoneAnswered: () => void = () => undefined

@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { zonedText } from '@/zone'
+import { zonedDay } from '@/zoneName'
 import type { BannerRecord } from '@quelmo/contract'
 import { callFunction } from '@/backend'
 import { newsItemsOf, type NewsItem } from './newsItems'
@@ -17,7 +17,7 @@ function bannerImagesOf(result: unknown): string[] {
 type Answer = Awaited<ReturnType<typeof callFunction>>
 let early: { news: Promise<Answer>; banners: Promise<Answer> } | null = null
 
-const askNews = () => callFunction('qmTianApi', { areaname: NEWS_AREA, date: zonedText(new Date(), 'YYYY-MM-DD') })
+const askNews = () => callFunction('qmTianApi', { areaname: NEWS_AREA, date: zonedDay(new Date()) })
 const askBanners = () => callFunction('qmBanner', { action: 'list' })
 
 /**
