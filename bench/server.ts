@@ -90,6 +90,20 @@ async function signIn(port: number, login: typeof BENCH_STAFF): Promise<string> 
 interface Phase {
   name: string
   request(i: number): Buffer | null
+  /** What is wrong with the answer to the i-th request, or null. */
+  check(body: string, i: number): string | null
+}
+
+interface Answer {
+  success?: boolean
+  result?: { data?: Array<Record<string, unknown>>; affectedDocs?: number }
+}
+
+/** The answer's rows when it is a success with a list of them, else what is wrong. */
+function rowsOf(body: string): Array<Record<string, unknown>> | string {
+  const answer = JSON.parse(body) as Answer
+  if (answer.success !== true) return 'no success'
+  return Array.isArray(answer.result?.data) ? answer.result.data : 'no list of rows'
 }
 
 function phases(data: BenchData, cookie: string, typicalCookie: string): Phase[] {
@@ -101,18 +115,45 @@ function phases(data: BenchData, cookie: string, typicalCookie: string): Phase[]
   const bareFunction = fn('bare', {})
   // A stride through the plates, so that consecutive requests ask for unrelated vehicles.
   const plate = (i: number) => data.plates[(i * 7919) % data.plates.length]
+  const success = (body: string) => ((JSON.parse(body) as Answer).success === true ? null : 'no success')
+  // the month's sum over every paid order of the month, counted as the data were written
+  const takings = (orders: number) => (body: string) => {
+    const rows = rowsOf(body)
+    if (typeof rows === 'string') return rows
+    const { affectedDocs } = (JSON.parse(body) as Answer).result ?? {}
+    if (affectedDocs !== orders) return `${affectedDocs} orders summed, not ${orders}`
+    return typeof rows[0]?.totalPrice === 'number' ? null : 'no total'
+  }
   let closed = 0
+  const closing: string[] = []
   return [
-    { name: 'bare route (Fastify only)', request: () => bareRoute },
-    { name: 'bare function (dispatcher, session)', request: () => bareFunction },
-    { name: 'list by plate', request: (i) => fn('qmOrder', { action: 'list', body: { pageSize: 10, pageNum: 0 }, filter: { plate: plate(i) } }) },
-    { name: `getMoney, month of ${data.month.orders} orders`, request: () => busyMonth },
-    { name: `getMoney, month of ${data.month.typicalOrders} orders`, request: () => typicalMonth },
+    { name: 'bare route (Fastify only)', request: () => bareRoute, check: (body) => (body === '{"success":true,"result":{}}' ? null : 'not the bare answer') },
+    { name: 'bare function (dispatcher, session)', request: () => bareFunction, check: success },
+    {
+      name: 'list by plate',
+      request: (i) => fn('qmOrder', { action: 'list', body: { pageSize: 10, pageNum: 0 }, filter: { plate: plate(i) } }),
+      // every plate asked for has orders at the bench car park: a page of 1 to 10 of that plate's
+      check: (body, i) => {
+        const rows = rowsOf(body)
+        if (typeof rows === 'string') return rows
+        if (rows.length < 1 || rows.length > 10) return `${rows.length} orders on the page`
+        const stranger = rows.find((row) => row.plate !== plate(i) || typeof row.orderNum !== 'string' || typeof row.status !== 'string')
+        return stranger ? `an order of ${String(stranger.plate)} for ${plate(i)}` : null
+      },
+    },
+    { name: `getMoney, month of ${data.month.orders} orders`, request: () => busyMonth, check: takings(data.month.orders) },
+    { name: `getMoney, month of ${data.month.typicalOrders} orders`, request: () => typicalMonth, check: takings(data.month.typicalOrders) },
     {
       name: 'moneyUpdate (close-out, priced)',
-      request: () => {
+      check: (body, i) => {
+        const rows = rowsOf(body)
+        if (typeof rows === 'string') return rows
+        return rows[0]?.plate === closing[i] && rows[0]?.status === '20' ? null : `not the close-out of ${closing[i]}`
+      },
+      request: (i) => {
         const order = data.openOrders[closed++]
         if (!order) return null
+        closing[i] = order.plate
         const outTime = localText(Date.now(), clock.zone, SECOND_FORMAT)
         const body = { status: '20', outTime, inTime: order.inTime, parkingTime: 0, cumMoney: 0, totalMoney: 0, parkMark: BENCH_PARK, plate: order.plate }
         return fn('qmOrder', { action: 'moneyUpdate', filter: { id: order.id }, body })
@@ -138,7 +179,7 @@ async function main(): Promise<void> {
     const only = process.env.QM_BENCH_ONLY
     const chosen = phases(data, cookie, typicalCookie).filter((phase, i) => i < 2 || !only || phase.name.includes(only))
     for (const phase of chosen) {
-      const load = { port: server.port, connections: CONNECTIONS, maxRequests: MAX_REQUESTS, request: phase.request }
+      const load = { port: server.port, connections: CONNECTIONS, maxRequests: MAX_REQUESTS, request: phase.request, check: phase.check }
       await runLoad({ ...load, durationMs: WARM_UP_MS })
       results.push([phase.name, await runLoad({ ...load, durationMs: MEASURE_MS })])
     }
@@ -153,6 +194,7 @@ async function main(): Promise<void> {
           `${pad(r.p50Ms.toFixed(2), 9)}${pad(r.p99Ms.toFixed(2), 9)}${pad(r.maxMs.toFixed(2), 9)}${pad(r.failures, 8)}`,
       )
       if (r.firstFailure) console.log(`  first failure: ${r.firstFailure}`)
+      if (r.ranOutAfterMs !== null) console.log(`  ran out of work after ${(r.ranOutAfterMs / 1000).toFixed(1)} s of ${MEASURE_MS / 1000} s: its rate is of a shorter run`)
     }
 
     const problems: string[] = []

@@ -9,12 +9,19 @@ export interface LoadOptions {
   maxRequests: number
   /** The bytes of the i-th request, or null when there is nothing more to send. */
   request(i: number): Buffer | null
+  /**
+   * What is wrong with the answer to the i-th request, or null when it is right. Without it an answer is
+   * right when it is HTTP 200 with `"success":true`.
+   */
+  check?(body: string, i: number): string | null
 }
 
 export interface LoadResult {
   requests: number
-  /** Answers that were not HTTP 200 with `"success":true`. */
+  /** Answers that were not HTTP 200 or that the check found wrong. */
   failures: number
+  /** The phase ran out of requests (no more work, or maxRequests sent) before its time was up. */
+  ranOutAfterMs: number | null
   firstFailure: string | null
   seconds: number
   perSecond: number
@@ -63,6 +70,7 @@ export function runLoad(options: LoadOptions): Promise<LoadResult> {
   let done = 0
   let failures = 0
   let firstFailure: string | null = null
+  let ranOutAt: bigint | null = null
   const started = process.hrtime.bigint()
   const deadline = started + BigInt(options.durationMs) * 1_000_000n
 
@@ -75,6 +83,7 @@ export function runLoad(options: LoadOptions): Promise<LoadResult> {
       resolve({
         requests: done,
         failures,
+        ranOutAfterMs: ranOutAt === null ? null : Number(ranOutAt - started) / 1e6,
         firstFailure,
         seconds,
         perSecond: done / seconds,
@@ -87,13 +96,16 @@ export function runLoad(options: LoadOptions): Promise<LoadResult> {
     const drive = (socket: Socket) => {
       let pending: Buffer = Buffer.alloc(0)
       let sentAt = 0n
+      let index = 0
       const sendNext = () => {
-        const next = issued < options.maxRequests && process.hrtime.bigint() < deadline ? options.request(issued) : null
-        if (next === null) {
+        const now = process.hrtime.bigint()
+        const next = now < deadline ? (issued < options.maxRequests ? options.request(issued) : null) : undefined
+        if (!next) {
+          if (next === null) ranOutAt ??= now
           socket.end()
           return
         }
-        issued++
+        index = issued++
         sentAt = process.hrtime.bigint()
         socket.write(next)
       }
@@ -102,9 +114,12 @@ export function runLoad(options: LoadOptions): Promise<LoadResult> {
         const answer = answerLength(pending)
         if (!answer) return
         latencies[done++] = Number(process.hrtime.bigint() - sentAt) / 1e6
-        if (answer.status !== 200 || !answer.body.includes('"success":true')) {
+        const body = answer.body.toString('utf8')
+        const problem =
+          answer.status !== 200 ? `HTTP ${answer.status}` : options.check ? options.check(body, index) : body.includes('"success":true') ? null : 'no success'
+        if (problem !== null) {
           failures++
-          firstFailure ??= `${answer.status} ${answer.body.toString('utf8').slice(0, 200)}`
+          firstFailure ??= `${problem}: ${body.slice(0, 200)}`
         }
         pending = pending.subarray(answer.length)
         sendNext()

@@ -8,7 +8,6 @@
 // Exits 1 when a goal is missed.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -18,6 +17,7 @@ import fastifyStatic from '@fastify/static'
 import type { Browser, CDPSession } from 'playwright-core'
 import { compression } from 'vite-plugin-compression2'
 import { launchBrowser, phoneContext } from '../e2e/support/browser'
+import { freePort } from '../e2e/support/server'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const appDist = join(root, 'app/dist')
@@ -37,18 +37,6 @@ const GOALS = {
   homeBytes: 100 * KB,
   entryGz: 60 * KB,
   routeChunkGz: 20 * KB,
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      probe.close(() => resolve(port))
-    })
-  })
 }
 
 function run(command: string, args: string[]): void {
