@@ -153,12 +153,18 @@ export interface OpenOptions {
 export const SQLITE_DRIVER = createRequire(import.meta.url).resolve('better-sqlite3')
 
 /** The settings of every connection to the server's SQLite database, its threads' included. */
+/** Of the database file mapped into memory (the pages are the OS's cache, shared by every process). */
+const MMAP_BYTES = 1024 * 1024 * 1024
+
 export function sqliteSettings(options: OpenOptions): string[] {
   return [
     'journal_mode = WAL',
     'synchronous = FULL',
     'foreign_keys = ON',
     `journal_size_limit = ${LOG_LIMIT_BYTES}`,
+    // Reads through the OS's page cache without a copy and a system call a page: a list of a plate's
+    // orders touches a page of the table for each order.
+    `mmap_size = ${MMAP_BYTES}`,
     ...(options.backgroundCheckpoints ? ['wal_autocheckpoint = 0'] : []),
   ]
 }
