@@ -4,7 +4,7 @@
 // "list" and "getMoney" at least a third of the bare function's rate, no p99 above 20 ms.
 // Run: npm run bench:server
 import { fork } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -16,19 +16,25 @@ import { payPeriod } from '../server/src/orders/payPeriod'
 import { takingsQuery } from '../server/src/orders/takings'
 import { createClock, localText, SECOND_FORMAT } from '../server/src/time'
 import { BENCH_PARK, BENCH_STAFF, buildBenchData, TYPICAL_PARK, TYPICAL_STAFF, type BenchData } from './serverData'
-import { postRequest, runLoad, type LoadResult } from './serverLoad'
+import { mergeLoads, postRequest, runLoad, type LoadResult } from './serverLoad'
 
 const CONNECTIONS = 50
 /** Serving processes, as QM_WORKERS sets them for the server. */
 const WORKERS = Number(process.env.QM_WORKERS ?? 3)
 const WARM_UP_MS = 1_000
 const MEASURE_MS = 6_000
-const MAX_REQUESTS = 300_000
+const MAX_REQUESTS = 1_000_000
 const P99_LIMIT_MS = 20
 const RATE_TARGET = 1 / 3
+/**
+ * Load processes side by side (QM_BENCH_LOADERS): one process cannot drive the bare route to its limit
+ * (two gave 1.8 times its rate), and a rate measured against a load-bound bare endpoint flatters the rest.
+ */
+const LOADERS = Number(process.env.QM_BENCH_LOADERS ?? 3)
+const IS_LOADER = process.argv[2] === 'load'
 
 const clock = createClock('Asia/Shanghai')
-const workDir = mkdtempSync(join(tmpdir(), 'qm-bench-'))
+const workDir = IS_LOADER ? '' : mkdtempSync(join(tmpdir(), 'qm-bench-'))
 const dbPath = join(workDir, 'bench.db')
 
 async function planOf(db: Db, query: Compilable): Promise<string> {
@@ -162,6 +168,74 @@ function phases(data: BenchData, cookie: string, typicalCookie: string): Phase[]
   ]
 }
 
+interface LoaderSetup {
+  dataFile: string
+  cookie: string
+  typicalCookie: string
+  /** This process is part `part` of `parts`: it sends requests part, part + parts, ... */
+  part: number
+  parts: number
+}
+
+interface LoadRun {
+  phase: number
+  port: number
+  connections: number
+  durationMs: number
+  maxRequests: number
+}
+
+/** A load process: its part of each phase's requests (and of the open orders to close), run on demand. */
+function loader(): void {
+  let phaseList: Phase[] = []
+  let parts = 1
+  let part = 0
+  process.on('message', (message: { setup?: LoaderSetup; run?: LoadRun; stop?: true }) => {
+    if (message.setup) {
+      ;({ part, parts } = message.setup)
+      const data = JSON.parse(readFileSync(message.setup.dataFile, 'utf8')) as BenchData
+      data.openOrders = data.openOrders.filter((_, j) => j % parts === part)
+      phaseList = phases(data, message.setup.cookie, message.setup.typicalCookie)
+      process.send?.('ready')
+    } else if (message.run) {
+      const { phase, ...load } = message.run
+      const chosen = phaseList[phase]
+      const index = (i: number) => i * parts + part
+      void runLoad({ ...load, request: (i) => chosen.request(index(i)), check: (body, i) => chosen.check(body, index(i)) }).then((result) => process.send?.(result))
+    } else if (message.stop) process.exit(0)
+  })
+}
+
+/** LOADERS load processes, each with the data, ready to run phases together. */
+async function startLoaders(data: BenchData, cookie: string, typicalCookie: string) {
+  const dataFile = join(workDir, 'data.json')
+  writeFileSync(dataFile, JSON.stringify(data))
+  const children = Array.from({ length: LOADERS }, () =>
+    fork(fileURLToPath(import.meta.url), ['load'], { execArgv: process.execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
+  )
+  await Promise.all(
+    children.map(
+      (child, part) =>
+        new Promise<void>((resolve, reject) => {
+          child.once('message', () => resolve())
+          child.once('exit', (code) => reject(new Error(`load process exited with ${code}`)))
+          child.send({ setup: { dataFile, cookie, typicalCookie, part, parts: LOADERS } satisfies LoaderSetup })
+        }),
+    ),
+  )
+  return {
+    async run(run: LoadRun): Promise<LoadResult> {
+      const share = { ...run, connections: Math.ceil(run.connections / LOADERS), maxRequests: Math.ceil(run.maxRequests / LOADERS) }
+      const parts = children.map((child) => new Promise<LoadResult>((resolve) => child.once('message', (result: LoadResult) => resolve(result))))
+      for (const child of children) child.send({ run: share })
+      return mergeLoads(await Promise.all(parts))
+    },
+    stop() {
+      for (const child of children) child.send({ stop: true })
+    },
+  }
+}
+
 const pad = (text: string | number, width: number) => String(text).padStart(width)
 
 async function main(): Promise<void> {
@@ -171,22 +245,25 @@ async function main(): Promise<void> {
   await describeQueries(data)
 
   const server = await startServer()
+  let loaders: Awaited<ReturnType<typeof startLoaders>> | null = null
   try {
     const cookie = await signIn(server.port, BENCH_STAFF)
     const typicalCookie = await signIn(server.port, TYPICAL_STAFF)
+    loaders = await startLoaders(data, cookie, typicalCookie)
     const results: Array<[string, LoadResult]> = []
     // QM_BENCH_ONLY=<text> runs only the phases whose name contains it, beside the bare ones.
     const only = process.env.QM_BENCH_ONLY
-    const chosen = phases(data, cookie, typicalCookie).filter((phase, i) => i < 2 || !only || phase.name.includes(only))
-    for (const phase of chosen) {
-      const load = { port: server.port, connections: CONNECTIONS, maxRequests: MAX_REQUESTS, request: phase.request, check: phase.check }
-      await runLoad({ ...load, durationMs: WARM_UP_MS })
-      results.push([phase.name, await runLoad({ ...load, durationMs: MEASURE_MS })])
+    const all = phases(data, cookie, typicalCookie)
+    for (const [phase, { name }] of all.entries()) {
+      if (phase >= 2 && only && !name.includes(only)) continue
+      const load = { phase, port: server.port, connections: CONNECTIONS, maxRequests: MAX_REQUESTS }
+      await loaders.run({ ...load, durationMs: WARM_UP_MS })
+      results.push([name, await loaders.run({ ...load, durationMs: MEASURE_MS })])
     }
 
     const bare = results[1][1].perSecond
     const route = results[0][1].perSecond
-    console.log(`\n${WORKERS} server processes, ${CONNECTIONS} connections, ${MEASURE_MS / 1000} s each after ${WARM_UP_MS / 1000} s of warm-up`)
+    console.log(`\n${WORKERS} server processes, ${CONNECTIONS} connections from ${LOADERS} load processes, ${MEASURE_MS / 1000} s each after ${WARM_UP_MS / 1000} s of warm-up`)
     console.log(`${'endpoint'.padEnd(38)}${pad('req/s', 9)}${pad('÷ bare fn', 11)}${pad('÷ route', 9)}${pad('p50 ms', 9)}${pad('p99 ms', 9)}${pad('max ms', 9)}${pad('failed', 8)}`)
     for (const [name, r] of results) {
       console.log(
@@ -208,13 +285,17 @@ async function main(): Promise<void> {
     console.log(problems.length ? `\ntargets missed:\n  ${problems.join('\n  ')}` : '\nall targets met')
     if (problems.length) process.exitCode = 1
   } finally {
+    loaders?.stop()
     server.stop()
   }
 }
 
-main()
-  .catch((error: unknown) => {
-    console.error(error)
-    process.exitCode = 1
-  })
-  .finally(() => rmSync(workDir, { recursive: true, force: true }))
+if (IS_LOADER) loader()
+else {
+  main()
+    .catch((error: unknown) => {
+      console.error(error)
+      process.exitCode = 1
+    })
+    .finally(() => rmSync(workDir, { recursive: true, force: true }))
+}

@@ -28,6 +28,8 @@ export interface LoadResult {
   p50Ms: number
   p99Ms: number
   maxMs: number
+  /** Every answer's latency, sorted: results of several load processes are merged from these. */
+  latencies: number[]
 }
 
 /** A POST of a JSON body, as the app sends it. */
@@ -64,6 +66,26 @@ function percentile(sorted: Float64Array, p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
 }
 
+/** The results of load processes that ran side by side, as one. */
+export function mergeLoads(parts: LoadResult[]): LoadResult {
+  const sorted = Float64Array.from(parts.flatMap((part) => part.latencies)).sort()
+  const requests = parts.reduce((sum, part) => sum + part.requests, 0)
+  const ranOut = parts.map((part) => part.ranOutAfterMs).filter((ms): ms is number => ms !== null)
+  return {
+    requests,
+    failures: parts.reduce((sum, part) => sum + part.failures, 0),
+    firstFailure: parts.find((part) => part.firstFailure)?.firstFailure ?? null,
+    ranOutAfterMs: ranOut.length ? Math.min(...ranOut) : null,
+    seconds: Math.max(...parts.map((part) => part.seconds)),
+    // each process's rate over its own run: they start within a few ms of one another
+    perSecond: parts.reduce((sum, part) => sum + part.perSecond, 0),
+    p50Ms: percentile(sorted, 50),
+    p99Ms: percentile(sorted, 99),
+    maxMs: sorted.length ? sorted[sorted.length - 1] : 0,
+    latencies: Array.from(sorted),
+  }
+}
+
 export function runLoad(options: LoadOptions): Promise<LoadResult> {
   const latencies = new Float64Array(options.maxRequests)
   let issued = 0
@@ -90,6 +112,7 @@ export function runLoad(options: LoadOptions): Promise<LoadResult> {
         p50Ms: percentile(sorted, 50),
         p99Ms: percentile(sorted, 99),
         maxMs: sorted.length ? sorted[sorted.length - 1] : 0,
+        latencies: Array.from(sorted),
       })
     }
 
