@@ -1,7 +1,8 @@
 // Server load: a million orders in SQLite, the server in child processes on loopback, 50 keep-alive
-// connections. Prints requests a second and latencies of "list" by plate, "getMoney" for a month and
-// "moneyUpdate", each beside the bare endpoints of the same server, and checks the targets:
-// "list" and "getMoney" at least a third of the bare function's rate, no p99 above 20 ms.
+// connections from load processes of their own. Prints requests a second and latencies of "list" by plate,
+// "getMoney" for a month and "moneyUpdate", each beside the bare endpoints of the same server, then the
+// p99 of each at half its rate, and checks the targets: "list" and "getMoney" at least a third of the bare
+// function's rate, no p99 above 20 ms, every answer's content as it should be.
 // Run: npm run bench:server
 import { fork } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
@@ -183,6 +184,7 @@ interface LoadRun {
   connections: number
   durationMs: number
   maxRequests: number
+  ratePerSecond?: number
 }
 
 /** A load process: its part of each phase's requests (and of the open orders to close), run on demand. */
@@ -225,7 +227,12 @@ async function startLoaders(data: BenchData, cookie: string, typicalCookie: stri
   )
   return {
     async run(run: LoadRun): Promise<LoadResult> {
-      const share = { ...run, connections: Math.ceil(run.connections / LOADERS), maxRequests: Math.ceil(run.maxRequests / LOADERS) }
+      const share = {
+        ...run,
+        connections: Math.ceil(run.connections / LOADERS),
+        maxRequests: Math.ceil(run.maxRequests / LOADERS),
+        ...(run.ratePerSecond ? { ratePerSecond: run.ratePerSecond / LOADERS } : {}),
+      }
       const parts = children.map((child) => new Promise<LoadResult>((resolve) => child.once('message', (result: LoadResult) => resolve(result))))
       for (const child of children) child.send({ run: share })
       return mergeLoads(await Promise.all(parts))
@@ -250,7 +257,7 @@ async function main(): Promise<void> {
     const cookie = await signIn(server.port, BENCH_STAFF)
     const typicalCookie = await signIn(server.port, TYPICAL_STAFF)
     loaders = await startLoaders(data, cookie, typicalCookie)
-    const results: Array<[string, LoadResult]> = []
+    const results: Array<[string, LoadResult, LoadResult]> = []
     // QM_BENCH_ONLY=<text> runs only the phases whose name contains it, beside the bare ones.
     const only = process.env.QM_BENCH_ONLY
     const all = phases(data, cookie, typicalCookie)
@@ -258,25 +265,31 @@ async function main(): Promise<void> {
       if (phase >= 2 && only && !name.includes(only)) continue
       const load = { phase, port: server.port, connections: CONNECTIONS, maxRequests: MAX_REQUESTS }
       await loaders.run({ ...load, durationMs: WARM_UP_MS })
-      results.push([name, await loaders.run({ ...load, durationMs: MEASURE_MS })])
+      const saturated = await loaders.run({ ...load, durationMs: MEASURE_MS })
+      // the same at half the rate the server could take: the latency of a server that keeps up
+      const halfRate = await loaders.run({ ...load, durationMs: MEASURE_MS, ratePerSecond: saturated.perSecond / 2 })
+      results.push([name, saturated, halfRate])
     }
 
     const bare = results[1][1].perSecond
     const route = results[0][1].perSecond
     console.log(`\n${WORKERS} server processes, ${CONNECTIONS} connections from ${LOADERS} load processes, ${MEASURE_MS / 1000} s each after ${WARM_UP_MS / 1000} s of warm-up`)
-    console.log(`${'endpoint'.padEnd(38)}${pad('req/s', 9)}${pad('÷ bare fn', 11)}${pad('÷ route', 9)}${pad('p50 ms', 9)}${pad('p99 ms', 9)}${pad('max ms', 9)}${pad('failed', 8)}`)
-    for (const [name, r] of results) {
+    console.log(`${'endpoint'.padEnd(38)}${pad('req/s', 9)}${pad('÷ bare fn', 11)}${pad('÷ route', 9)}${pad('p50 ms', 9)}${pad('p99 ms', 9)}${pad('max ms', 9)}${pad('failed', 8)}${pad('p99 ms at ½ rate', 18)}`)
+    for (const [name, r, half] of results) {
       console.log(
         `${name.padEnd(38)}${pad(r.perSecond.toFixed(0), 9)}${pad((r.perSecond / bare).toFixed(2), 11)}${pad((r.perSecond / route).toFixed(2), 9)}` +
-          `${pad(r.p50Ms.toFixed(2), 9)}${pad(r.p99Ms.toFixed(2), 9)}${pad(r.maxMs.toFixed(2), 9)}${pad(r.failures, 8)}`,
+          `${pad(r.p50Ms.toFixed(2), 9)}${pad(r.p99Ms.toFixed(2), 9)}${pad(r.maxMs.toFixed(2), 9)}${pad(r.failures + half.failures, 8)}` +
+          `${pad(`${half.p99Ms.toFixed(2)} (${half.perSecond.toFixed(0)}/s)`, 18)}`,
       )
+      if (!r.firstFailure && half.firstFailure) console.log(`  first failure: ${half.firstFailure}`)
+      if (half.ranOutAfterMs !== null) console.log(`  at half rate, ran out of work after ${(half.ranOutAfterMs / 1000).toFixed(1)} s`)
       if (r.firstFailure) console.log(`  first failure: ${r.firstFailure}`)
       if (r.ranOutAfterMs !== null) console.log(`  ran out of work after ${(r.ranOutAfterMs / 1000).toFixed(1)} s of ${MEASURE_MS / 1000} s: its rate is of a shorter run`)
     }
 
     const problems: string[] = []
-    for (const [name, r] of results) {
-      if (r.failures > 0) problems.push(`${name}: ${r.failures} failed answers`)
+    for (const [name, r, half] of results) {
+      if (r.failures + half.failures > 0) problems.push(`${name}: ${r.failures + half.failures} failed answers`)
       if (r.p99Ms > P99_LIMIT_MS) problems.push(`${name}: p99 ${r.p99Ms.toFixed(2)} ms is above ${P99_LIMIT_MS} ms`)
     }
     for (const [name, r] of results) {

@@ -14,6 +14,12 @@ export interface LoadOptions {
    * right when it is HTTP 200 with `"success":true`.
    */
   check?(body: string, i: number): string | null
+  /**
+   * Requests a second to send at, spread evenly over the connections, each at its appointed time whether
+   * or not the server has kept up: a latency then runs from the appointed time, so time spent waiting for
+   * a busy connection counts. Without it each connection sends as soon as its last answer is in.
+   */
+  ratePerSecond?: number
 }
 
 export interface LoadResult {
@@ -116,11 +122,21 @@ export function runLoad(options: LoadOptions): Promise<LoadResult> {
       })
     }
 
-    const drive = (socket: Socket) => {
+    const drive = (socket: Socket, connection: number) => {
       let pending: Buffer = Buffer.alloc(0)
       let sentAt = 0n
       let index = 0
+      // with a rate: this connection's next appointed time, one interval of the whole rate per connection apart
+      const interval = options.ratePerSecond ? BigInt(Math.round((options.connections / options.ratePerSecond) * 1e9)) : 0n
+      let appointed = started + (interval * BigInt(connection)) / BigInt(options.connections)
       const sendNext = () => {
+        if (interval > 0n) {
+          const wait = appointed - process.hrtime.bigint()
+          if (wait > 1_000_000n) {
+            setTimeout(sendNext, Number(wait / 1_000_000n))
+            return
+          }
+        }
         const now = process.hrtime.bigint()
         const next = now < deadline ? (issued < options.maxRequests ? options.request(issued) : null) : undefined
         if (!next) {
@@ -129,7 +145,8 @@ export function runLoad(options: LoadOptions): Promise<LoadResult> {
           return
         }
         index = issued++
-        sentAt = process.hrtime.bigint()
+        sentAt = interval > 0n ? appointed : process.hrtime.bigint()
+        appointed += interval
         socket.write(next)
       }
       socket.on('data', (chunk: Buffer) => {
@@ -154,7 +171,7 @@ export function runLoad(options: LoadOptions): Promise<LoadResult> {
 
     for (let i = 0; i < options.connections; i++) {
       const socket = connect({ port: options.port, host: '127.0.0.1', noDelay: true })
-      socket.on('connect', () => drive(socket))
+      socket.on('connect', () => drive(socket, i))
       socket.on('error', reject)
     }
   })
