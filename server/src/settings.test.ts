@@ -20,6 +20,7 @@ describe('settings', () => {
       garage: null,
       trustProxy: false,
       secureCookie: false,
+      pickup: { accessCodes: ['Q', 'M', 'P', 'K'], parkMark: 'QM001', displayKey: null },
     })
   })
 
@@ -45,6 +46,9 @@ describe('settings', () => {
       QM_WECHAT_SECRET: 'ws',
       QM_GARAGE_URL: 'http://imas.local:8900/api',
       QM_GARAGE_KEY: 'gk',
+      QM_PICKUP_ACCESS_CODES: 'a, b ,C,d',
+      QM_GARAGE_PARK_MARK: 'QM009',
+      QM_GARAGE_DISPLAY_KEY: 'display-key-0123456789',
     })
     expect(settings).toMatchObject({
       port: 9000,
@@ -61,6 +65,7 @@ describe('settings', () => {
       garage: { url: 'http://imas.local:8900/api', key: 'gk' },
       trustProxy: true,
       secureCookie: true,
+      pickup: { accessCodes: ['A', 'B', 'C', 'D'], parkMark: 'QM009', displayKey: 'display-key-0123456789' },
     })
     expect(loadSettings({ DATABASE_URL: 'postgres://qm@db/qm' }).databaseUrl).toBe('postgres://qm@db/qm')
   })
@@ -79,6 +84,9 @@ describe('settings', () => {
     [{ QM_WECHAT_SECRET: 's' }, /QM_WECHAT_APPID/],
     [{ QM_GARAGE_KEY: 'k' }, /QM_GARAGE_URL/],
     [{ QM_GARAGE_URL: 'ftp://imas.local' }, /QM_GARAGE_URL/],
+    [{ QM_PICKUP_ACCESS_CODES: 'QM,P' }, /QM_PICKUP_ACCESS_CODES/],
+    [{ QM_PICKUP_ACCESS_CODES: ' , ' }, /QM_PICKUP_ACCESS_CODES/],
+    [{ QM_GARAGE_DISPLAY_KEY: 'short' }, /QM_GARAGE_DISPLAY_KEY/],
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError)
     expect(() => loadSettings(env)).toThrow(message)

@@ -39,6 +39,17 @@ export interface Settings {
   trustProxy: boolean
   /** QM_SECURE_COOKIE: mark the session cookie Secure even when the request itself is not https. */
   secureCookie: boolean
+  /** The pick-up codes of the automated garage. */
+  pickup: PickupSettings
+}
+
+export interface PickupSettings {
+  /** QM_PICKUP_ACCESS_CODES: the garage's plain access codes, single letters in upper case; equal to the app's. */
+  accessCodes: readonly string[]
+  /** QM_GARAGE_PARK_MARK: the car park whose automated garage this server serves. */
+  parkMark: string
+  /** QM_GARAGE_DISPLAY_KEY: what the garage's screen gives to show the current code; unset, only the sandbox shows it. */
+  displayKey: string | null
 }
 
 export interface SmsSettings {
@@ -155,6 +166,17 @@ function garage(env: Env): Settings['garage'] {
   return { url, key }
 }
 
+function pickup(env: Env): PickupSettings {
+  const value = text(env, 'QM_PICKUP_ACCESS_CODES') ?? 'Q,M,P,K'
+  const accessCodes = value.split(',').map((code) => code.trim().toUpperCase()).filter((code) => code !== '')
+  if (accessCodes.length === 0 || accessCodes.some((code) => !/^[A-Z]$/.test(code))) {
+    throw new SettingsError(`QM_PICKUP_ACCESS_CODES must be single Latin letters separated by commas, not "${value}"`)
+  }
+  const displayKey = text(env, 'QM_GARAGE_DISPLAY_KEY') ?? null
+  if (displayKey !== null && displayKey.length < 16) throw new SettingsError('QM_GARAGE_DISPLAY_KEY must have at least 16 characters')
+  return { accessCodes, parkMark: text(env, 'QM_GARAGE_PARK_MARK') ?? 'QM001', displayKey }
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = fromRoot(text(env, 'QM_DATA_DIR') ?? 'data')
   return {
@@ -172,6 +194,7 @@ export function loadSettings(env: Env = process.env): Settings {
     garage: garage(env),
     trustProxy: flag(env, 'QM_TRUST_PROXY', false),
     secureCookie: flag(env, 'QM_SECURE_COOKIE', false),
+    pickup: pickup(env),
   }
 }
 

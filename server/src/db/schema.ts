@@ -232,6 +232,26 @@ export interface ParkTakingsTable {
   fen: number
 }
 
+/** A pick-up code the garage's display showed: the JSON fields of its QR code, for the close-out to check. */
+export interface PickupCodesTable {
+  /** The ciphertext in hexadecimal. */
+  access: string
+  mark: string
+  /** The issuing time as the code writes it, "YYYY-MM-DD HH:mm:ss" in QM_TZ. */
+  date: string
+  parkMark: string
+  /** Epoch minute of issuing: one code per car park and minute. */
+  minute: number
+  issuedAt: number
+}
+
+/** Who closed an order out at the garage: they may read and pay it before binding its plate. */
+export interface GarageCloseOutsTable {
+  orderId: string
+  userId: string
+  closedAt: number
+}
+
 export interface Tables {
   users: UsersTable
   sessions: SessionsTable
@@ -253,6 +273,8 @@ export interface Tables {
   orders: OrdersTable
   payment_codes: PaymentCodesTable
   park_takings: ParkTakingsTable
+  pickup_codes: PickupCodesTable
+  garage_close_outs: GarageCloseOutsTable
 }
 
 export type UserRow = Selectable<UsersTable>

@@ -26,19 +26,21 @@ const pickups = (plate: string) =>
   server.db.selectFrom('sandbox_garage_pickups').selectAll().where('plate', '=', plate).orderBy('requestedAt').execute()
 
 describe('qmIMASRequest access', () => {
+  it('lets a car owner look a vehicle up, and refuses a guest', async () => {
+    await park('浙A10003', 1, 3)
+    const owner = await signedInClient(server, await addAccount(server, { roleType: 'PT' }))
+    expect((await ask(owner, 'VehicleInfo', { plate: '浙A10003' })).result).toEqual({ Result: 1, VehicleCode: '浙A10003', GarageNum: '1', Station: '3' })
+    expect((await ask(server.client(), 'VehicleInfo', { plate: '浙A10003' })).result.code).toBe('NOT_SIGNED_IN')
+  })
+
   it.each([
     ['a guest', null, 'NOT_SIGNED_IN'],
     ['a car owner', 'PT', 'FORBIDDEN'],
     ['an operations manager', 'YY', 'FORBIDDEN'],
-  ] as const)('refuses %s both requests', async (_who, role, code) => {
+  ] as const)('refuses %s a pick-up', async (_who, role, code) => {
     await park('浙A10001', 1, 1)
     const client = role ? await signedInClient(server, await addAccount(server, { roleType: role })) : server.client()
-    for (const [action, body] of [
-      ['VehicleInfo', { plate: '浙A10001' }],
-      ['PickupAppt', { plate: '浙A10001', dateTime: NOW }],
-    ] as const) {
-      expect((await ask(client, action, body)).result.code).toBe(code)
-    }
+    expect((await ask(client, 'PickupAppt', { plate: '浙A10001', dateTime: NOW })).result.code).toBe(code)
     expect(await pickups('浙A10001')).toEqual([])
   })
 

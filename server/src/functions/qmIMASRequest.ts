@@ -7,8 +7,9 @@ import { defineAction, defineFunction, request } from './define'
 import { Refusal } from '../common/refusal'
 
 /**
- * Who may put requests to the garage, for both actions (they declare only 'user'): staff. The owner of a
- * paid garage order is to be let in here.
+ * Who may ask the garage for a car (the action declares only 'user'): staff. The owner of a paid garage
+ * order is to be let in here. Looking a vehicle up is for every signed-in user: car owners look up the
+ * plate they come to collect before it is bound to them.
  */
 function ensureMayUseGarage(user: UserRow): void {
   if (!STAFF_ROLES.includes(user.roleType)) throw new Refusal('FORBIDDEN')
@@ -27,7 +28,6 @@ export const qmIMASRequest = defineFunction({
     access: 'user',
     input: request({ body: z.strictObject({ plate: garagePlate }) }),
     async handler(ctx, { body }) {
-      ensureMayUseGarage(ctx.user)
       return ctx.services.garage.vehicleInfo(body.plate)
     },
   }),

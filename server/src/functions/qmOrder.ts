@@ -7,6 +7,7 @@ import { toOrderRecord, type OrderRecord } from '../orders/orderRecord'
 import { recordStaffPayment } from '../orders/payment'
 import { requestedPayPeriod } from '../orders/payPeriod'
 import { takingsOf } from '../orders/takings'
+import { unpaidOrdersOf, type UnpaidOrderRecord } from '../orders/unpaidOrders'
 import { fenToYuan } from '../money'
 import { defineAction, defineFunction, request } from './define'
 import { Refusal } from '../common/refusal'
@@ -17,14 +18,15 @@ import {
   orderRef,
   staffPaymentFields,
   takingsFilter,
+  unpaidFilter,
   type CloseOutFields,
 } from './qmOrder/inputs'
 
 function closeOutRequest(body: CloseOutFields): CloseOutRequest {
   const { status, inTime, outTime, parkMark, plate } = body
   if (body.status === '20') return { status, inTime, outTime, parkMark, plate }
-  const { orderNum, stopStatus, fpStatus } = body
-  return { status, inTime, outTime, parkMark, plate, garage: { orderNum, stopStatus, fpStatus } }
+  const { orderNum, stopStatus, fpStatus, pickupCode } = body
+  return { status, inTime, outTime, parkMark, plate, garage: { orderNum, stopStatus, fpStatus, pickupCode } }
 }
 
 /** The sum of a car park's takings as the charging records read it. */
@@ -76,7 +78,7 @@ export const qmOrder = defineFunction({
     access: 'user',
     input: request({ filter: orderRef, body: closeOutFields }),
     async handler(ctx, { filter, body }): Promise<FnResult<OrderRecord>> {
-      const order = await closeOut(ctx.db, ctx.clock, ctx.user, filter.id, closeOutRequest(body))
+      const order = await closeOut(ctx.db, ctx.clock, ctx.user, filter.id, closeOutRequest(body), ctx.settings.pickup)
       return { data: [toOrderRecord(order)], affectedDocs: 1 }
     },
   }),
@@ -90,6 +92,19 @@ export const qmOrder = defineFunction({
       const period = filter.payTime === undefined ? null : requestedPayPeriod(filter.payTime)
       const { orders, fen } = await takingsOf(ctx.db, filter.parkMark, period)
       return { data: [{ totalPrice: fenToYuan(fen) }], affectedDocs: orders }
+    },
+  }),
+
+  /**
+   * What the pick-up screen asks of a plate before the close-out at the garage, whoever's plate it is: its
+   * orders awaiting payment (`_id` only) or its stay in progress (no more than the close-out repeats).
+   */
+  noPayOrderNum: defineAction({
+    access: 'user',
+    input: request({ filter: unpaidFilter }),
+    async handler(ctx, { filter }): Promise<FnResult<UnpaidOrderRecord>> {
+      const data = await unpaidOrdersOf(ctx.db, filter.plate.trim(), filter.status)
+      return { data, affectedDocs: data.length }
     },
   }),
 })

@@ -13,6 +13,7 @@ import { createClock, type Clock } from '../time'
 import { registerAppRoutes } from './appDist'
 import type { AppDeps } from './deps'
 import { registerFileRoutes } from './files'
+import { registerGarageDisplay } from './garageDisplay'
 import { registerSandbox, sandboxRoutes, type SandboxRoutes } from './sandbox/index'
 import { addSecurityHeaders } from './security'
 import { registerUploadRoute } from './upload'
@@ -67,6 +68,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   registerFunctionRoutes(app, options.registry ?? functionRegistry, deps)
   registerUploadRoute(app, deps)
   registerFileRoutes(app, deps)
+  registerGarageDisplay(app, deps)
   registerSandbox(app, deps, options.sandboxRoutes ?? sandboxRoutes)
   registerAppRoutes(app, settings.appDist)
   return app

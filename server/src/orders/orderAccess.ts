@@ -5,9 +5,27 @@ import type { OrderRow, UserRow } from '../db/schema'
 const isStaff = (user: UserRow) => STAFF_ROLES.includes(user.roleType)
 const isStaffOf = (user: UserRow, parkMark: string) => isStaff(user) && user.parkMark === parkMark
 
-/** Who may close out an order: staff of its car park. The owner's close-out at the garage belongs here too. */
-export function mayCloseOut(user: UserRow, order: OrderRow): boolean {
-  return isStaffOf(user, order.parkMark)
+/**
+ * Who may close out an order: staff of its car park, and at the automated garage any car owner, whose
+ * close-out must carry a pick-up code the server accepts (checked by the close-out itself).
+ */
+export function closeOutRightOf(user: UserRow, order: OrderRow): 'staff' | 'garage-owner' | null {
+  if (!isStaff(user)) return 'garage-owner'
+  return isStaffOf(user, order.parkMark) ? 'staff' : null
+}
+
+/**
+ * The owner who closed an order out at the garage may read and pay it, and ask for the car, before the
+ * plate is bound to their account: the display's code proved that they stand at the garage.
+ */
+export async function closedOutAtGarageBy(db: Db, orderId: string, user: UserRow): Promise<boolean> {
+  const row = await db
+    .selectFrom('garage_close_outs')
+    .select('orderId')
+    .where('orderId', '=', orderId)
+    .where('userId', '=', user._id)
+    .executeTakeFirst()
+  return row !== undefined
 }
 
 /** Who may record the payment staff collected: staff of the order's car park. */

@@ -39,9 +39,12 @@ export const closeOutFields = z.discriminatedUnion('status', [
   z.strictObject({
     status: z.literal('10'),
     ...stayFields,
-    orderNum: z.string().regex(/^\d{15,21}$/),
+    /** Checked against the order's entry time by the close-out. */
+    orderNum: z.string().regex(/^\d{1,32}$/),
     stopStatus: z.literal('1'),
     fpStatus: z.literal('1'),
+    /** The text of the pick-up code an owner scanned at the garage; the server checks it again. */
+    pickupCode: z.string().max(2000).optional(),
   }),
 ])
 
@@ -77,4 +80,10 @@ export const takingsFilter = z.strictObject({
   parkMark: shortText,
   status: z.literal('30'),
   payTime: payPeriodText.optional(),
+})
+
+/** A plate's orders awaiting payment ("20") or its stay in progress ("10"). */
+export const unpaidFilter = z.strictObject({
+  plate: shortText,
+  status: z.enum(['10', '20']),
 })

@@ -3,6 +3,7 @@ import type { SandboxRoutes } from './index'
 import { sandboxInput } from './sandboxInput'
 import { localText, SECOND_FORMAT, type Clock } from '../../time'
 import { garagePlate } from '../../services/garage/garage'
+import { currentPickupCode, pickupCodeText } from '../../orders/pickupCode'
 import { listSandboxVehicles, parkSandboxVehicle, removeSandboxVehicle, type SandboxVehicle } from '../../services/garage/sandbox'
 
 /** Garage and station numbers as people write them: a short text or a whole number. */
@@ -17,7 +18,8 @@ const shown = (vehicle: SandboxVehicle, clock: Clock) => ({
 
 /**
  * GET /sandbox/garage/vehicles: the vehicles in the sandbox garage. POST { plate, garageNum, station }: parks
- * one (or moves it). DELETE /sandbox/garage/vehicles/<plate>: takes it out.
+ * one (or moves it). DELETE /sandbox/garage/vehicles/<plate>: takes it out. GET /sandbox/garage/pickup-code:
+ * `{ text }` of the code the garage's display shows now.
  */
 export const garageSandboxRoutes: SandboxRoutes = (scope, deps) => {
   scope.get('/garage/vehicles', async () => ({
@@ -41,4 +43,8 @@ export const garageSandboxRoutes: SandboxRoutes = (scope, deps) => {
     }
     return reply.code(204).send()
   })
+
+  scope.get('/garage/pickup-code', async () => ({
+    text: pickupCodeText(await currentPickupCode(deps.db, deps.clock, deps.settings.pickup.parkMark)),
+  }))
 }
