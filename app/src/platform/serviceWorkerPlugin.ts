@@ -101,7 +101,11 @@ export function serviceWorkerPlugin(): Plugin {
       this.emitFile({
         type: 'asset',
         fileName: 'sw.js',
-        source: serviceWorkerSource(buildIdOf([...files, ...contents]), files.map((name) => `/${name}`)),
+        // the code reader's .wasm is large and wanted only by the scanner: it is kept once first fetched
+        source: serviceWorkerSource(
+          buildIdOf([...files, ...contents]),
+          files.filter((name) => !name.endsWith('.wasm')).map((name) => `/${name}`),
+        ),
       })
     },
   }
