@@ -140,6 +140,31 @@ describe('the owner’s close-out at the garage', () => {
   })
 })
 
+describe('the owner who closed an order out at the garage', () => {
+  it('may read it by id, release it free and ask for the car before binding the plate; another owner may not', async () => {
+    const order = await parked({ inTime: fx.at(-10 * MINUTE) })
+    expect((await fx.closeOut(owner, order._id, garageForm(order, await displayedCode()))).success).toBe(true)
+    const stranger = await signedInClient(server, await addAccount(server, { roleType: 'PT' }))
+    const read = (client: TestClient) => fx.call(client, 'list', { body: { pageSize: 10, pageNum: 0 }, filter: { _id: order._id } })
+    const release = (client: TestClient) =>
+      fx.call(client, 'update', { filter: { id: order._id }, body: { payWay: '不收取费用', status: '30', payMoney: 0, payTime: '2025-03-14 09:30', payBy: '系统', isReplacePay: 'N' } })
+    const pickUp = (client: TestClient) =>
+      client.call('qmIMASRequest', { action: 'PickupAppt', body: { plate: order.plate, dateTime: fx.at(0) } }).then((reply) => reply.json())
+    await server.app.inject({ method: 'POST', url: '/sandbox/garage/vehicles', payload: { plate: order.plate, garageNum: 1, station: 7 } })
+
+    expect((await read(stranger)).result.data).toEqual([])
+    expect((await release(stranger)).success).toBe(false)
+    expect((await read(owner)).result.data).toMatchObject([{ _id: order._id, status: '10', stopStatus: '1', totalMoney: 0 }])
+    expect((await pickUp(owner)).result.code).toBe('FORBIDDEN')
+    expect((await release(owner)).success).toBe(true)
+    expect((await pickUp(stranger)).result.code).toBe('FORBIDDEN')
+    expect((await pickUp(owner)).result).toEqual({ Result: 1 })
+    // others of the plate's orders stay out of reach
+    const other = await parked({ plate: order.plate })
+    expect((await fx.call(owner, 'list', { body: { pageSize: 10, pageNum: 0 }, filter: { _id: other._id } })).result.data).toEqual([])
+  })
+})
+
 describe('the order number of the garage close-out', () => {
   it.each<[string, (digits: string) => string, boolean]>([
     ['the entry time’s digits and 0', (d) => `${d}0`, true],

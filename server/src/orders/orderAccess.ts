@@ -1,6 +1,8 @@
 import { STAFF_ROLES } from '../auth/access'
 import type { Db } from '../db/connection'
 import type { OrderRow, UserRow } from '../db/schema'
+import { boundPlateNumbers } from '../plates/plateStore'
+import type { OrderListFilter } from './orderList'
 
 const isStaff = (user: UserRow) => STAFF_ROLES.includes(user.roleType)
 const isStaffOf = (user: UserRow, parkMark: string) => isStaff(user) && user.parkMark === parkMark
@@ -14,20 +16,6 @@ export function closeOutRightOf(user: UserRow, order: OrderRow): 'staff' | 'gara
   return isStaffOf(user, order.parkMark) ? 'staff' : null
 }
 
-/**
- * The owner who closed an order out at the garage may read and pay it, and ask for the car, before the
- * plate is bound to their account: the display's code proved that they stand at the garage.
- */
-export async function closedOutAtGarageBy(db: Db, orderId: string, user: UserRow): Promise<boolean> {
-  const row = await db
-    .selectFrom('garage_close_outs')
-    .select('orderId')
-    .where('orderId', '=', orderId)
-    .where('userId', '=', user._id)
-    .executeTakeFirst()
-  return row !== undefined
-}
-
 /** Who may record the payment staff collected: staff of the order's car park. */
 export function mayCollect(user: UserRow, order: OrderRow): boolean {
   return isStaffOf(user, order.parkMark)
@@ -38,18 +26,39 @@ export function mayReadTakings(user: UserRow, parkMark: string): boolean {
   return isStaffOf(user, parkMark)
 }
 
+/** The plates bound to a car owner's account, through which alone their orders are theirs. */
+export function platesOwnedBy(db: Db, owner: UserRow): Promise<readonly string[]> {
+  return boundPlateNumbers(db, owner._id)
+}
+
 /**
- * The plates bound to a car owner's account, through which alone their orders are theirs. Plates cannot
- * be bound yet, so every owner has none and sees no orders.
+ * The plate of an order that the owner closed out at the garage, or null. That owner may read and pay
+ * the order, and ask for the car, before binding the plate: the display's code proved they stand there.
  */
-export async function platesOwnedBy(_db: Db, _owner: UserRow): Promise<readonly string[]> {
-  return []
+export async function plateClosedOutAtGarageBy(db: Db, orderId: string, owner: UserRow): Promise<string | null> {
+  const row = await db
+    .selectFrom('garage_close_outs')
+    .innerJoin('orders', 'orders._id', 'garage_close_outs.orderId')
+    .select('orders.plate')
+    .where('garage_close_outs.orderId', '=', orderId)
+    .where('garage_close_outs.userId', '=', owner._id)
+    .executeTakeFirst()
+  return row?.plate ?? null
+}
+
+/** Whether the order is one of the owner's: its plate is among those they have bound, or they closed it out at the garage. */
+export async function ownsOrder(db: Db, owner: UserRow, order: OrderRow): Promise<boolean> {
+  if ((await platesOwnedBy(db, owner)).includes(order.plate)) return true
+  return (await plateClosedOutAtGarageBy(db, order._id, owner)) !== null
 }
 
 /** Which orders a caller may list: staff those of every car park (exit charging looks plates up anywhere). */
 export type OrderScope = { kind: 'every' } | { kind: 'plates'; plates: readonly string[] }
 
-export async function listScopeOf(db: Db, user: UserRow): Promise<OrderScope> {
+export async function listScopeOf(db: Db, user: UserRow, filter?: OrderListFilter): Promise<OrderScope> {
   if (isStaff(user)) return { kind: 'every' }
-  return { kind: 'plates', plates: await platesOwnedBy(db, user) }
+  const plates = await platesOwnedBy(db, user)
+  // the order the owner closed out at the garage, asked for by its id, before its plate is bound
+  const closedOut = filter?.by === 'id' ? await plateClosedOutAtGarageBy(db, filter._id, user) : null
+  return { kind: 'plates', plates: closedOut === null ? plates : [...plates, closedOut] }
 }

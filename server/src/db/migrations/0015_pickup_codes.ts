@@ -21,4 +21,6 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('closedAt', 'bigint', (c) => c.notNull())
     .addPrimaryKeyConstraint('garage_close_outs_pk', ['orderId', 'userId'])
     .execute()
+  // what an owner has closed out, for their pick-up requests
+  await db.schema.createIndex('garage_close_outs_userId').on('garage_close_outs').column('userId').execute()
 }
