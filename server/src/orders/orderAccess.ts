@@ -35,21 +35,21 @@ export function platesOwnedBy(db: Db, owner: UserRow): Promise<readonly string[]
  * The plate of an order that the owner closed out at the garage, or null. That owner may read and pay
  * the order, and ask for the car, before binding the plate: the display's code proved they stand there.
  */
-export async function plateClosedOutAtGarageBy(db: Db, orderId: string, owner: UserRow): Promise<string | null> {
-  const row = await db
+export async function plateClosedOutAtGarageBy(db: Db, order: { _id: string } | { orderNum: string }, owner: UserRow): Promise<string | null> {
+  let query = db
     .selectFrom('garage_close_outs')
     .innerJoin('orders', 'orders._id', 'garage_close_outs.orderId')
     .select('orders.plate')
-    .where('garage_close_outs.orderId', '=', orderId)
     .where('garage_close_outs.userId', '=', owner._id)
-    .executeTakeFirst()
+  query = '_id' in order ? query.where('orders._id', '=', order._id) : query.where('orders.orderNum', '=', order.orderNum)
+  const row = await query.executeTakeFirst()
   return row?.plate ?? null
 }
 
 /** Whether the order is one of the owner's: its plate is among those they have bound, or they closed it out at the garage. */
 export async function ownsOrder(db: Db, owner: UserRow, order: OrderRow): Promise<boolean> {
   if ((await platesOwnedBy(db, owner)).includes(order.plate)) return true
-  return (await plateClosedOutAtGarageBy(db, order._id, owner)) !== null
+  return (await plateClosedOutAtGarageBy(db, { _id: order._id }, owner)) !== null
 }
 
 /** Which orders a caller may list: staff those of every car park (exit charging looks plates up anywhere). */
@@ -58,7 +58,15 @@ export type OrderScope = { kind: 'every' } | { kind: 'plates'; plates: readonly 
 export async function listScopeOf(db: Db, user: UserRow, filter?: OrderListFilter): Promise<OrderScope> {
   if (isStaff(user)) return { kind: 'every' }
   const plates = await platesOwnedBy(db, user)
-  // the order the owner closed out at the garage, asked for by its id, before its plate is bound
-  const closedOut = filter?.by === 'id' ? await plateClosedOutAtGarageBy(db, filter._id, user) : null
+  // the order the owner closed out at the garage, asked for by its id or number, before its plate is bound
+  const closedOut =
+    filter?.by === 'id' ? await plateClosedOutAtGarageBy(db, { _id: filter._id }, user)
+    : filter?.by === 'orderNum' ? await plateClosedOutAtGarageBy(db, { orderNum: filter.orderNum }, user)
+    : null
   return { kind: 'plates', plates: closedOut === null ? plates : [...plates, closedOut] }
+}
+
+/** Who may pay an order from the phone: the car owner of its plate, or the owner who closed it out at the garage. */
+export async function mayPay(db: Db, user: UserRow, order: OrderRow): Promise<boolean> {
+  return !isStaff(user) && (await ownsOrder(db, user, order))
 }
