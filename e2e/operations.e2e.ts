@@ -3,7 +3,7 @@ import type { Browser, Locator, Page } from 'playwright-core'
 import { phoneContext, screenshotPath } from './support/browser'
 import { closeJourney, openJourney } from './support/journey'
 import type { RunningServer } from './support/server'
-import { confirmDialog, path, startSignedIn, top } from './support/app'
+import { confirmDialog, path, startSignedIn, top, typePlate as typePlateOn } from './support/app'
 import { signInByPassword } from './support/session'
 
 const PLATE = '浙A12345'
@@ -45,17 +45,7 @@ async function openFromHome(page: Page, entry: string, route: string): Promise<v
 }
 
 async function typePlate(page: Page, plate: string, screenshot?: string): Promise<void> {
-  await top(page).locator('.plate-field').tap()
-  const keyboard = page.locator('.plate-keyboard:visible')
-  await keyboard.waitFor()
-  await page.waitForTimeout(320)
-  for (const character of plate) {
-    await keyboard.locator('.plate-keyboard__key', { hasText: new RegExp(`^${character}$`) }).tap()
-  }
-  if (screenshot) await settledScreenshot(page, screenshot)
-  await keyboard.locator('.plate-keyboard__confirm').tap()
-  await keyboard.waitFor({ state: 'hidden' })
-  await expect.poll(() => top(page).locator('.plate-field input').inputValue()).toBe(plate)
+  await typePlateOn(page, plate, screenshot ? () => settledScreenshot(page, screenshot) : undefined)
 }
 
 /** Taps the visible option nearest to the value until the column holds it, as a finger would. */

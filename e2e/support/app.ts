@@ -39,3 +39,18 @@ export async function startSignedIn(browser: Browser, url: string, phone: string
   await page.unroute('**/api/fn/qmUser')
   return page
 }
+
+/** Types a plate on the plate keyboard of the page on top; `whileOpen` runs before the keyboard is confirmed. */
+export async function typePlate(page: Page, plate: string, whileOpen?: () => Promise<void>): Promise<void> {
+  await top(page).locator('.plate-field').tap()
+  const keyboard = page.locator('.plate-keyboard:visible')
+  await keyboard.waitFor()
+  await page.waitForTimeout(320)
+  for (const character of plate) {
+    await keyboard.locator('.plate-keyboard__key', { hasText: new RegExp(`^${character}$`) }).tap()
+  }
+  await whileOpen?.()
+  await keyboard.locator('.plate-keyboard__confirm').tap()
+  await keyboard.waitFor({ state: 'hidden' })
+  await expect.poll(() => top(page).locator('.plate-field input').inputValue()).toBe(plate)
+}

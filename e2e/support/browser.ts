@@ -21,7 +21,8 @@ function findChromium(): string {
   )
 }
 
-export function launchBrowser(): Promise<Browser> {
+/** Chromium for the journeys; `extraArgs` add to its switches (a fake camera, for instance). */
+export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     args: [
@@ -31,6 +32,7 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   })
 }

@@ -159,6 +159,8 @@ describe('the owner who closed an order out at the garage', () => {
     expect((await release(owner)).success).toBe(true)
     expect((await pickUp(stranger)).result.code).toBe('FORBIDDEN')
     expect((await pickUp(owner)).result).toEqual({ Result: 1 })
+    const pickups = await server.client().get(`/sandbox/garage/pickups?plate=${encodeURIComponent(order.plate)}`)
+    expect(pickups.json()).toEqual({ pickups: [{ plate: order.plate, dateTime: fx.at(0), requestedAt: fx.at(0) }] })
     // others of the plate's orders stay out of reach
     const other = await parked({ plate: order.plate })
     expect((await fx.call(owner, 'list', { body: { pageSize: 10, pageNum: 0 }, filter: { _id: other._id } })).result.data).toEqual([])
