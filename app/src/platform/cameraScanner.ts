@@ -44,9 +44,14 @@ export function scanWithCamera(): Promise<ScannedCode | null> {
     let stream: MediaStream | null = null
     let timer: ReturnType<typeof setTimeout> | undefined
 
+    // the back key leaves the page under the view: the view goes with it, as a cancel
+    const onBack = () => finish(null)
+    window.addEventListener('popstate', onBack)
+
     const finish = (code: ScannedCode | null) => {
       if (finished) return
       finished = true
+      window.removeEventListener('popstate', onBack)
       clearTimeout(timer)
       stream?.getTracks().forEach((track) => track.stop())
       app.unmount()

@@ -262,6 +262,18 @@ describe('the garage’s display', () => {
     expect(script.headers['content-type']).toContain('javascript')
   })
 
+  it('keeps the key out of the request log', async () => {
+    const logs: string[] = []
+    const logged = await startTestServer({ env: { QM_GARAGE_DISPLAY_KEY: DISPLAY_KEY }, logs, logLevel: 'info' })
+    try {
+      expect((await logged.client().get(`/garage/display?key=${DISPLAY_KEY}&x=1`)).status).toBe(200)
+      expect(logs.join('\n')).toContain('/garage/display?key=***&x=1')
+      expect(logs.join('\n')).not.toContain(DISPLAY_KEY)
+    } finally {
+      await logged.close()
+    }
+  })
+
   it('answers only with the key, or in the sandbox when none is set', async () => {
     for (const key of ['', 'wrong-key-for-the-tests', `${DISPLAY_KEY}x`]) {
       for (const path of ['/garage/display', '/garage/display/code']) {

@@ -13,7 +13,7 @@ import { createClock, type Clock } from '../time'
 import { registerAppRoutes } from './appDist'
 import type { AppDeps } from './deps'
 import { registerFileRoutes } from './files'
-import { registerGarageDisplay } from './garageDisplay'
+import { registerGarageDisplay, withoutDisplayKey } from './garageDisplay'
 import { registerPayNotifyRoute } from './payNotify'
 import { registerSandbox, sandboxRoutes, type SandboxRoutes } from './sandbox/index'
 import { addSecurityHeaders } from './security'
@@ -37,11 +37,28 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger']
 }
 
+/** Request log lines name the address without the key that the garage's screen gives in it. */
+function loggerOf(logger: AppOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false
+  const options = logger === true ? {} : logger
+  return {
+    ...options,
+    serializers: {
+      ...options.serializers,
+      req: (request) => ({
+        method: request.method,
+        url: withoutDisplayKey(request.url ?? ''),
+        remoteAddress: (request as { ip?: string }).ip,
+      }),
+    },
+  }
+}
+
 /** The whole HTTP server, not yet listening: main.ts listens, tests use `app.inject`. */
 export function buildApp(options: AppOptions): FastifyInstance {
   const { settings } = options
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: loggerOf(options.logger),
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
   })

@@ -9,6 +9,9 @@ const MINUTE_MS = 60 * 1000
 /** The page itself, the scripts and the images are its own; it talks to nothing but this server. */
 const DISPLAY_CSP = "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; img-src data:; connect-src 'self'; base-uri 'none'; form-action 'none'"
 
+/** A request address as log lines carry it: the display's key left out. */
+export const withoutDisplayKey = (url: string): string => url.replace(/([?&]key=)[^&#]*/gi, '$1***')
+
 const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest()
 
 /** Whether the request may see the code: with the key setting's value, or in the sandbox when none is set. */

@@ -7,9 +7,10 @@ import { callFunction } from '@/backend'
 import { config } from '@/config'
 import { LOADING_TEXT, SERVER_ERROR_TEXT } from '@/lists/usePagedList'
 import { closeOutOrderNum, minutesParked } from '@/orders/orderNumber'
-import { stampTime, stayTime } from '@/pages/management/clock'
+import { stayTime } from '@/pages/management/clock'
 import { GARAGE_FAILED_TEXT, GARAGE_FUNCTION } from '@/pages/management/garagePickup'
 import { plateChecks } from '@/pages/management/plateForm'
+import { newPlateBody } from '@/pages/plate/plateBody'
 import { QR_CODE, codeScanner } from '@/platform/scanner'
 import { buildUrl } from '@/routes'
 import { redirectTo, hideLoading, showLoading, showModal, showToast } from '@/runtime'
@@ -165,18 +166,9 @@ export function useScanCode() {
   async function bind(): Promise<void> {
     if (!(await confirmed(CONFIRM_BIND, { cancelled: CANCELLED_TEXT }))) return
     showLoading(PROCESSING_TEXT)
-    const body = {
-      userId: user?._id ?? '',
-      username,
-      plate: queriedPlate.value,
-      plateImg: '车牌号照片',
-      carImg: '车辆照片',
-      isDefault: 'N',
-      createTime: stampTime(),
-    }
     let added = false
     try {
-      added = (await callFunction(PLATE_FUNCTION, { action: 'add', body })).success
+      added = (await callFunction(PLATE_FUNCTION, { action: 'add', body: newPlateBody(user, queriedPlate.value) })).success
     } catch (error) {
       console.error('binding the plate failed', error)
     }
