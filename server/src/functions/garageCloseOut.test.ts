@@ -3,6 +3,7 @@ import { addAccount, signedInClient, startTestServer, type TestClient, type Test
 import { HOUR, MINUTE, orderFixtures, type Staff } from '../../test/orderFixtures'
 import type { OrderRow } from '../db/schema'
 import { encipherMark, keyFromPassphrase } from '../orders/pickupCode'
+import { wechatOwner } from '../../test/owners'
 
 const GARAGE = 'GR001'
 const DISPLAY_KEY = 'display-key-for-the-tests'
@@ -165,6 +166,23 @@ describe('the owner who closed an order out at the garage', () => {
     const other = await parked({ plate: order.plate })
     expect((await fx.call(owner, 'list', { body: { pageSize: 10, pageNum: 0 }, filter: { _id: other._id } })).result.data).toEqual([])
   })
+
+  it('may pay it from the phone before binding the plate; another owner may not', async () => {
+    const closer = await wechatOwner(server, 'garage-closer')
+    const stranger = await wechatOwner(server, 'garage-stranger')
+    const order = await parked()
+    expect((await fx.closeOut(closer.client, order._id, garageForm(order, await displayedCode()))).success).toBe(true)
+    const { orderNum } = await fx.stored(order._id)
+    const pay = (who: typeof closer) =>
+      who.client.call('pay', { provider: 'sandbox', openid: who.openid, outTradeNo: orderNum }).then((reply) => reply.json())
+    expect((await pay(stranger)).success).toBe(false)
+    const paying = await pay(closer)
+    expect(paying.success).toBe(true)
+    const { tradeNo } = (paying.result.orderInfo as { sandbox: { tradeNo: string } }).sandbox
+    await server.app.inject({ method: 'POST', url: '/sandbox/pay/complete', payload: { outTradeNo: tradeNo, result: 'paid' } })
+    const [paid] = (await fx.call(closer.client, 'list', { body: { pageSize: 10, pageNum: 0 }, filter: { orderNum } })).result.data ?? []
+    expect(paid).toMatchObject({ _id: order._id, status: '30', payMoney: 10 })
+  })
 })
 
 describe('the order number of the garage close-out', () => {
@@ -254,6 +272,7 @@ describe('the garage’s display', () => {
     expect(encipherMark(first.mark, first.date)).toBe(first.access)
     server.clock.advance(59 * 1000)
     expect(JSON.parse(await displayedCode())).toEqual(first)
+    expect((await server.client().get('/sandbox/garage/pickup-code')).json()).toEqual({ text: JSON.stringify(first) })
     server.clock.advance(1000)
     const next = JSON.parse(await displayedCode()) as { date: string }
     expect(next.date).toBe('2025-03-14 09:31:00')

@@ -10,6 +10,8 @@ import { backendCalls, offline, ok, refused, scriptBackend, type Scripted } from
 import {
   flushPromises,
   mountPage,
+  pageShareMessage,
+  pageTitle,
   queueModalAnswers,
   recordedFeedback,
   recordedModals,
@@ -82,6 +84,8 @@ describe('the plate list', () => {
     expect(text(page, '.scan-page__search')).toBe(`查${NBSP.repeat(3)}询`)
     expect(has(page, '.no-more')).toBe(false)
     expect(recordedFeedback()).toEqual([{ kind: 'loading', text: '加载中' }, { kind: 'hideLoading' }])
+    expect(pageTitle()).toBe('我要取车')
+    expect(pageShareMessage()).toEqual({ title: '欢迎使用Quelmo停车', path: '/pages/index/index' })
 
     backend({ 'qmPlate.list': ok({ data: plateRows('浙B11111'), hasMore: false }) })
     const last = await mountPage(ScanCodePage, { route })
