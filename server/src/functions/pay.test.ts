@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { addAccount, signedInClient, startTestServer, type FnAnswer, type TestClient, type TestServer } from '../../test/harness'
+import { runAdmin } from '../cli/adminCommands'
+import { createSandboxPay } from '../services/pay/sandbox'
 import { bindPlate, paymentSetup, wechatOwner, type WechatOwner } from '../../test/owners'
 
 // Plates cannot be bound through the app yet: the owners' plates come from the tests.
@@ -183,5 +185,41 @@ describe('without a payment provider', () => {
     } finally {
       await bare.close()
     }
+  })
+})
+
+describe('npm run admin -- payments', () => {
+  const admin = async (...args: string[]) => {
+    const out: string[] = []
+    const err: string[] = []
+    const pay = createSandboxPay({ db: server.db, clock: server.clock })
+    const code = await runAdmin(['payments', ...args], { db: server.db, clock: server.clock, pay }, { out: (l) => out.push(l), err: (l) => err.push(l) })
+    return { code, out, err }
+  }
+
+  it('settles open attempts with the provider, asks again for a refund that failed, and lists every attempt', async () => {
+    const lost = await ownOrder()
+    const lostTrade = sandboxInfo(await payOwn(lost)).tradeNo
+    await server.db.updateTable('sandbox_pay_trades').set({ state: 'SUCCESS', successAt: server.clock.now(), transactionId: 'lost-2' }).where('tradeNo', '=', lostTrade).execute()
+    const unpaid = await ownOrder()
+    const unpaidTrade = sandboxInfo(await payOwn(unpaid)).tradeNo
+    const cash = await ownOrder()
+    const cashTrade = sandboxInfo(await payOwn(cash)).tradeNo
+    expect((await setup.fx.pay(setup.staff.client, cash._id, { payMoney: 5 })).success).toBe(true)
+    // Paid at the provider after the cash, with the refund not yet asked for (the provider was down).
+    await server.db.updateTable('sandbox_pay_trades').set({ state: 'SUCCESS', successAt: server.clock.now() }).where('tradeNo', '=', cashTrade).execute()
+    await server.db.updateTable('pay_attempts').set({ state: 'refunding', paidAt: server.clock.now(), refundReason: '订单已通过其他方式付款' }).where('tradeNo', '=', cashTrade).execute()
+
+    server.clock.advance(3 * 60 * 60 * 1000)
+    const run = await admin('--settle')
+    expect(run.code).toBe(0)
+    expect(run.out).toEqual(expect.arrayContaining([`${lostTrade}: order-paid`, `${unpaidTrade}: closed`, `${cashTrade}: refunded`]))
+    expect(await setup.fx.stored(lost._id)).toMatchObject({ status: '30', payWay: '微信支付' })
+    expect(await setup.fx.stored(unpaid._id)).toMatchObject({ status: '20' })
+
+    const listing = (await admin()).out
+    expect(listing.find((line) => line.includes(lostTrade))).toMatch(/5\.00 yuan {2}paid {2}sandbox {2}paid /)
+    expect(listing.find((line) => line.includes(unpaidTrade))).toMatch(/ closed /)
+    expect(listing.find((line) => line.includes(cashTrade))).toMatch(/ refunded .*refund: 订单已通过其他方式付款 {2}refunded /)
   })
 })
