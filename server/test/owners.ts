@@ -2,7 +2,6 @@
 import type { UserRow } from '../src/db/schema'
 import type { TestClient, TestServer } from './harness'
 import { orderFixtures } from './orderFixtures'
-import { boundPlates } from './boundPlates'
 import { getOne, wechatCode, wechatLogin } from './sandbox'
 
 export interface WechatOwner {
@@ -24,8 +23,10 @@ export async function wechatOwner(server: TestServer, identity: string): Promise
   return { client, openid, row }
 }
 
-export async function bindPlate(_server: TestServer, owner: { row: UserRow }, plate: string): Promise<void> {
-  boundPlates.set(owner.row._id, [...(boundPlates.get(owner.row._id) ?? []), plate])
+/** Binds a plate to the owner's account as the new-plate screen does. */
+export async function bindPlate(owner: { client: TestClient }, plate: string): Promise<void> {
+  const answer = (await owner.client.call('qmPlate', { action: 'add', body: { plate, plateImg: '车牌号照片', carImg: '车辆照片', isDefault: 'N' } })).json()
+  if (!answer.success) throw new Error(`binding ${plate} failed: ${JSON.stringify(answer)}`)
 }
 
 /** A priced car park with its staff, and orders of owners' plates awaiting payment there. */
@@ -35,9 +36,9 @@ export async function paymentSetup(server: TestServer) {
   let plates = 0
 
   /** An order of a fresh plate of the owner, entered an hour ago and closed out by staff: 5 yuan due. */
-  async function ownOrder(who: { row: UserRow }) {
+  async function ownOrder(who: { client: TestClient }) {
     const plate = `浙P${String(++plates).padStart(5, '0')}`
-    await bindPlate(server, who, plate)
+    await bindPlate(who, plate)
     const order = await fx.awaitingPayment(staff.client, { plate, orderNum: `2025031408300${String(plates).padStart(5, '0')}` })
     if (order.totalMoney !== 500) throw new Error(`the order costs ${order.totalMoney} fen, not 500`)
     return order

@@ -1,11 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addAccount, signedInClient, startTestServer, type FnAnswer, type TestClient, type TestServer } from '../../test/harness'
 import { runAdmin } from '../cli/adminCommands'
 import { createSandboxPay } from '../services/pay/sandbox'
 import { bindPlate, paymentSetup, wechatOwner, type WechatOwner } from '../../test/owners'
-
-// Plates cannot be bound through the app yet: the owners' plates come from the tests.
-vi.mock('../orders/orderAccess', (original) => import('../../test/boundPlates').then((m) => m.ownershipFromTests(original)))
 
 let server: TestServer
 let setup: Awaited<ReturnType<typeof paymentSetup>>
@@ -148,8 +145,8 @@ describe('who may pay what', () => {
     expect(staffAnswer).toMatchObject({ success: false, result: { code: 'FORBIDDEN' } })
     const phoneOwner = await addAccount(server, { roleType: 'PT' })
     await server.db.updateTable('users').set({ openId: phoneOwner.username }).where('_id', '=', phoneOwner.row._id).execute()
-    await bindPlate(server, phoneOwner, order.plate)
     const client = await signedInClient(server, phoneOwner)
+    await bindPlate({ client }, order.plate)
     expect(await pay(client, { provider: 'sandbox', openid: phoneOwner.username, outTradeNo: order.orderNum })).toMatchObject({
       success: false,
       result: { code: 'FORBIDDEN', message: '请使用微信登录' },

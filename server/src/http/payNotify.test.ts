@@ -1,12 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process'
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startFakeWechatPay, type FakeWechatPay, type NotificationOptions } from '../../test/fakeWechatPay'
 import { startTestServer, type TestServer } from '../../test/harness'
 import { paymentSetup, wechatOwner, type WechatOwner } from '../../test/owners'
 import { REPO_ROOT } from '../settings'
-
-// Plates cannot be bound through the app yet: the owners' plates come from the tests.
-vi.mock('../orders/orderAccess', (original) => import('../../test/boundPlates').then((m) => m.ownershipFromTests(original)))
 
 let fake: FakeWechatPay
 let server: TestServer
