@@ -5,7 +5,7 @@ import { Refusal } from '../common/refusal'
 import type { Page, PageRequest } from '../common/paging'
 import type { Clock } from '../time'
 import { ownsOrder, platesOwnedBy } from './orderAccess'
-import { AWAITING_PAYMENT, COMPLETED, IN_PROGRESS } from './orderStatus'
+import { awaitsPayment, COMPLETED } from './orderStatus'
 import { findLiveOrder } from './orderStore'
 import { reusableQuery } from '../db/reusableQuery'
 
@@ -84,11 +84,6 @@ export async function deleteOwnOrder(db: Db, owner: UserRow, id: string): Promis
 }
 
 export const FREE_PAY_WAY = '不收取费用'
-
-/** An order awaits payment as stored: closed out by staff, or closed out by its owner at the garage. */
-function awaitsPayment(order: OrderRow): boolean {
-  return order.status === AWAITING_PAYMENT || (order.status === IN_PROGRESS && order.stopStatus === '1')
-}
 
 /**
  * Closes a stay that costs nothing: only an order of the owner's plates that awaits payment and whose

@@ -9,6 +9,9 @@ import type { GarageService } from './garage/garage'
 import { createImasGarage } from './garage/imas'
 import { createSandboxGarage } from './garage/sandbox'
 import type { NewsService } from './news/news'
+import type { PayService } from './pay/pay'
+import { createSandboxPay } from './pay/sandbox'
+import { createWechatPay } from './pay/wechat'
 import { createNewsProvider } from './news/provider'
 import { createSandboxNews } from './news/sandbox'
 import { createAliyunSms } from './sms/aliyun'
@@ -26,6 +29,8 @@ export interface Services {
   carrier: CarrierService
   wechat: WechatService
   garage: GarageService
+  /** Payment from the phone; null when no provider is configured and the sandbox is off. */
+  pay: PayService | null
 }
 
 export function createNewsService(settings: Settings): NewsService {
@@ -54,4 +59,10 @@ export function createSignInServices(settings: Settings, deps: SandboxDeps): Pic
 /** The garage system at its address from the settings, or the sandbox garage. */
 export function createGarageService(settings: Settings, deps: SandboxDeps): GarageService {
   return settings.garage ? createImasGarage({ ...settings.garage, log: deps.log }) : createSandboxGarage(deps)
+}
+
+/** WeChat Pay when its settings are given; else the sandbox provider while the sandbox is on, or none. */
+export function createPayService(settings: Settings, deps: SandboxDeps): PayService | null {
+  if (settings.wxpay) return createWechatPay(settings.wxpay, { clock: deps.clock })
+  return settings.sandbox ? createSandboxPay(deps) : null
 }
