@@ -1,7 +1,8 @@
 // Server load: a million orders in SQLite, the server in child processes on loopback, 50 keep-alive
 // connections. Prints requests a second and latencies of "list" by plate, "getMoney" for a month and
 // "moneyUpdate", each beside the bare endpoints of the same server, and checks the targets:
-// "list" and "getMoney" at least a third of the bare function's rate, no p99 above 20 ms.
+// "list" and "getMoney" at least a third of the bare function's rate, the owner's "uOrderlist" of three
+// plates at least 0.35 of it, no p99 above 20 ms.
 // Run: npm run bench:server
 import { fork } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -12,10 +13,11 @@ import { CompiledQuery, type Compilable } from 'kysely'
 import { clientDigest } from '../server/src/auth/passwords'
 import { openDatabase, type Db } from '../server/src/db/connection'
 import { orderListFilter, orderListQuery } from '../server/src/orders/orderList'
+import { ownerPlateRange } from '../server/src/orders/ownerOrders'
 import { payPeriod } from '../server/src/orders/payPeriod'
 import { takingsQuery } from '../server/src/orders/takings'
 import { createClock, localText, SECOND_FORMAT } from '../server/src/time'
-import { BENCH_PARK, BENCH_STAFF, buildBenchData, TYPICAL_PARK, TYPICAL_STAFF, type BenchData } from './serverData'
+import { BENCH_OWNER, BENCH_PARK, BENCH_STAFF, buildBenchData, TYPICAL_PARK, TYPICAL_STAFF, type BenchData } from './serverData'
 import { postRequest, runLoad, type LoadResult } from './serverLoad'
 
 const CONNECTIONS = 50
@@ -26,6 +28,7 @@ const MEASURE_MS = 6_000
 const MAX_REQUESTS = 300_000
 const P99_LIMIT_MS = 20
 const RATE_TARGET = 1 / 3
+const OWNER_LIST_RATE_TARGET = 0.35
 
 const clock = createClock('Asia/Shanghai')
 const workDir = mkdtempSync(join(tmpdir(), 'qm-bench-'))
@@ -46,6 +49,7 @@ async function describeQueries(data: BenchData): Promise<void> {
     const byPlate = orderListQuery(db, { kind: 'every' }, orderListFilter({ plate: data.plates[0] }))
     console.log(`plan, list by plate:       ${await planOf(db, byPlate)}`)
     console.log(`plan, getMoney for a month: ${await planOf(db, takingsQuery(db, BENCH_PARK, month))}`)
+    console.log(`plan, uOrderlist per plate: ${await planOf(db, ownerPlateRange(db, data.ownerPlates[0], undefined, 11))}`)
     const times: number[] = []
     for (let i = 0; i < 200; i++) {
       const started = process.hrtime.bigint()
@@ -92,7 +96,7 @@ interface Phase {
   request(i: number): Buffer | null
 }
 
-function phases(data: BenchData, cookie: string, typicalCookie: string): Phase[] {
+function phases(data: BenchData, cookie: string, typicalCookie: string, ownerCookie: string): Phase[] {
   const fn = (name: string, request: object) => postRequest(`/api/fn/${name}`, request, cookie)
   const monthOf = (parkMark: string) => ({ action: 'getMoney', filter: { parkMark, payTime: data.month.payTime, status: '30' } })
   const busyMonth = fn('qmOrder', monthOf(BENCH_PARK))
@@ -101,11 +105,13 @@ function phases(data: BenchData, cookie: string, typicalCookie: string): Phase[]
   const bareFunction = fn('bare', {})
   // A stride through the plates, so that consecutive requests ask for unrelated vehicles.
   const plate = (i: number) => data.plates[(i * 7919) % data.plates.length]
+  const ownerList = postRequest('/api/fn/qmOrder', { action: 'uOrderlist', body: { pageSize: 10, pageNum: 0 }, filter: { plateList: data.ownerPlates } }, ownerCookie)
   let closed = 0
   return [
     { name: 'bare route (Fastify only)', request: () => bareRoute },
     { name: 'bare function (dispatcher, session)', request: () => bareFunction },
     { name: 'list by plate', request: (i) => fn('qmOrder', { action: 'list', body: { pageSize: 10, pageNum: 0 }, filter: { plate: plate(i) } }) },
+    { name: `uOrderlist, owner of ${data.ownerPlates.length} plates`, request: () => ownerList },
     { name: `getMoney, month of ${data.month.orders} orders`, request: () => busyMonth },
     { name: `getMoney, month of ${data.month.typicalOrders} orders`, request: () => typicalMonth },
     {
@@ -133,10 +139,11 @@ async function main(): Promise<void> {
   try {
     const cookie = await signIn(server.port, BENCH_STAFF)
     const typicalCookie = await signIn(server.port, TYPICAL_STAFF)
+    const ownerCookie = await signIn(server.port, BENCH_OWNER)
     const results: Array<[string, LoadResult]> = []
     // QM_BENCH_ONLY=<text> runs only the phases whose name contains it, beside the bare ones.
     const only = process.env.QM_BENCH_ONLY
-    const chosen = phases(data, cookie, typicalCookie).filter((phase, i) => i < 2 || !only || phase.name.includes(only))
+    const chosen = phases(data, cookie, typicalCookie, ownerCookie).filter((phase, i) => i < 2 || !only || phase.name.includes(only))
     for (const phase of chosen) {
       const load = { port: server.port, connections: CONNECTIONS, maxRequests: MAX_REQUESTS, request: phase.request }
       await runLoad({ ...load, durationMs: WARM_UP_MS })
@@ -162,6 +169,7 @@ async function main(): Promise<void> {
     }
     for (const [name, r] of results) {
       if (/^(list|getMoney)/.test(name) && r.perSecond < bare * RATE_TARGET) problems.push(`${name}: below a third of the bare function's rate`)
+      if (/^uOrderlist/.test(name) && r.perSecond < bare * OWNER_LIST_RATE_TARGET) problems.push(`${name}: below ${OWNER_LIST_RATE_TARGET} of the bare function's rate`)
     }
     console.log(problems.length ? `\ntargets missed:\n  ${problems.join('\n  ')}` : '\nall targets met')
     if (problems.length) process.exitCode = 1

@@ -4,12 +4,12 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { genuineCode } from '../app/src/pages/scan/testCodes'
-import { confirmDialog, path, top, typePlate } from './support/app'
-import { launchBrowser, phoneContext, screenshotPath, toastText } from './support/browser'
+import { confirmDialog, openFromHome, path, settledScreenshot, top, typePlate, wechatPhone } from './support/app'
+import { launchBrowser, screenshotPath, toastText } from './support/browser'
 import { showBarCode, showNothing, showQrCode } from './support/fakeCamera'
 import { createStaff } from './support/journey'
 import { startServer, type RunningServer } from './support/server'
-import { passwordDigest } from './support/session'
+import { apiSession, type ApiCall } from './support/session'
 
 // The garage of the sandbox belongs to the car park QM001 (the server's default garage car park).
 const GARAGE = { phone: '13800005301', password: 'Garage123', parkMark: 'QM001', parkName: '立体车库停车场', realname: '赵敏' }
@@ -18,29 +18,12 @@ let server: RunningServer
 let browser: Browser
 let cameraDir: string
 let cameraFile: string
-let staffCall: (name: string, request: object) => Promise<{ success: boolean; result: Record<string, unknown> }>
+let staffCall: ApiCall
 
 const MINUTE = 60 * 1000
 const timeText = (ms: number) =>
   new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai', dateStyle: 'short', timeStyle: 'medium' }).format(ms)
 const digitsOf = (time: string) => time.replace(/[-: ]/g, '')
-
-async function signInStaff(): Promise<typeof staffCall> {
-  const login = await fetch(`${server.url}/api/fn/qmUser`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ action: 'login', filter: { username: GARAGE.phone }, body: { password: passwordDigest(GARAGE.phone, GARAGE.password) } }),
-  })
-  const cookie = login.headers.getSetCookie().map((line) => line.split(';')[0]).join('; ')
-  return async (name, request) => {
-    const answer = await fetch(`${server.url}/api/fn/${name}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', cookie },
-      body: JSON.stringify(request),
-    })
-    return answer.json()
-  }
-}
 
 /** An order the garage's staff opened for a vehicle that entered `minutesAgo` minutes ago. */
 async function entered(plate: string, minutesAgo: number): Promise<{ _id: string; inTime: string }> {
@@ -76,7 +59,7 @@ async function displayedCode(): Promise<string> {
 beforeAll(async () => {
   server = await startServer()
   createStaff(server, GARAGE)
-  staffCall = await signInStaff()
+  staffCall = await apiSession(server.url, GARAGE.phone, GARAGE.password)
   const rule = { parkMark: GARAGE.parkMark, type: '10', status: 'Y', startTime: '00:00', endTime: '23:59', ruleMoney: 5, isLimit: 'N', limitMoney: null }
   expect((await staffCall('qmPriceRule', { action: 'add', body: rule })).success).toBe(true)
   cameraDir = mkdtempSync(join(tmpdir(), 'qm-camera-'))
@@ -97,24 +80,16 @@ afterAll(async () => {
 
 /** A car owner signed in through the sandbox WeChat, on the pick-up screen opened from the home page. */
 async function ownerAtScanScreen(identity: string, options: { refuseCamera?: boolean } = {}): Promise<Page> {
-  const context = await phoneContext(browser, server.url)
-  await context.grantPermissions(['camera'])
-  await context.addInitScript((who) => localStorage.setItem('qmSandboxWechatIdentity', who), identity)
-  // a phone whose user refused the camera to the browser
-  if (options.refuseCamera) {
-    await context.addInitScript(() => {
-      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('refused', 'NotAllowedError'))
-    })
-  }
-  const page = await context.newPage()
-  await page.goto('/pages/login/login')
-  await page.locator('.login__agree:visible').tap()
-  await page.locator('.login__wechat:visible').tap()
-  await page.locator('.sandbox-sheet:visible .sandbox-sheet__confirm').tap()
-  await confirmDialog(page, '登录成功')
-  await expect.poll(() => path(page)).toBe('/pages/index/index')
-  await top(page).locator('.van-grid-item', { hasText: '我要取车' }).tap()
-  await expect.poll(() => path(page)).toBe('/pages/scan/scanCode')
+  const page = await wechatPhone(browser, server.url, identity, async (context) => {
+    await context.grantPermissions(['camera'])
+    // a phone whose user refused the camera to the browser
+    if (options.refuseCamera) {
+      await context.addInitScript(() => {
+        navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('refused', 'NotAllowedError'))
+      })
+    }
+  })
+  await openFromHome(page, '我要取车', '/pages/scan/scanCode')
   return page
 }
 
@@ -124,12 +99,6 @@ async function lookUp(page: Page, plate: string): Promise<void> {
   await typePlate(page, plate)
   await top(page).locator('.scan-page__search').tap()
   await expect.poll(() => card(page).locator('.scan-card__plate').innerText()).toContain(plate)
-}
-
-async function settledScreenshot(page: Page, name: string): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast:visible, .van-dialog:visible').count(), { timeout: 5000 }).toBe(0)
-  await page.waitForTimeout(400)
-  await page.screenshot({ path: screenshotPath(name) })
 }
 
 describe('pick-up by scan', () => {

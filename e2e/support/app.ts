@@ -1,6 +1,6 @@
 import { expect } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { phoneContext } from './browser'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { phoneContext, screenshotPath } from './browser'
 import { signInByPassword } from './session'
 
 /** The address path of the page on top. */
@@ -40,8 +40,21 @@ export async function startSignedIn(browser: Browser, url: string, phone: string
   return page
 }
 
-/** Types a plate on the plate keyboard of the page on top; `whileOpen` runs before the keyboard is confirmed. */
-export async function typePlate(page: Page, plate: string, whileOpen?: () => Promise<void>): Promise<void> {
+/** A screenshot once toasts and dialogs are gone and the screen has settled. */
+export async function settledScreenshot(page: Page, name: string): Promise<void> {
+  await expect.poll(() => page.locator('.van-toast:visible, .van-dialog:visible').count(), { timeout: 5000 }).toBe(0)
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: screenshotPath(name) })
+}
+
+/** Taps a home menu entry and waits for its page. */
+export async function openFromHome(page: Page, entry: string, route: string): Promise<void> {
+  await top(page).locator('.van-grid-item', { hasText: entry }).tap()
+  await expect.poll(() => path(page)).toBe(route)
+}
+
+/** Types the plate on the plate keyboard key by key, as a finger does. */
+export async function typePlate(page: Page, plate: string, screenshot?: string): Promise<void> {
   await top(page).locator('.plate-field').tap()
   const keyboard = page.locator('.plate-keyboard:visible')
   await keyboard.waitFor()
@@ -49,8 +62,31 @@ export async function typePlate(page: Page, plate: string, whileOpen?: () => Pro
   for (const character of plate) {
     await keyboard.locator('.plate-keyboard__key', { hasText: new RegExp(`^${character}$`) }).tap()
   }
-  await whileOpen?.()
+  if (screenshot) await settledScreenshot(page, screenshot)
   await keyboard.locator('.plate-keyboard__confirm').tap()
   await keyboard.waitFor({ state: 'hidden' })
   await expect.poll(() => top(page).locator('.plate-field input').inputValue()).toBe(plate)
+}
+
+/**
+ * A phone signed in through the sandbox WeChat as `identity`, on the home page; `prepare` sets the phone
+ * up before its first page opens.
+ */
+export async function wechatPhone(
+  browser: Browser,
+  url: string,
+  identity: string,
+  prepare?: (context: BrowserContext) => Promise<void>,
+): Promise<Page> {
+  const context = await phoneContext(browser, url)
+  await context.addInitScript((who) => localStorage.setItem('qmSandboxWechatIdentity', who), identity)
+  await prepare?.(context)
+  const page = await context.newPage()
+  await page.goto('/pages/login/login')
+  await page.locator('.login__agree:visible').tap()
+  await page.locator('.login__wechat:visible').tap()
+  await page.locator('.sandbox-sheet:visible .sandbox-sheet__confirm').tap()
+  await confirmDialog(page, '登录成功')
+  await expect.poll(() => path(page)).toBe('/pages/index/index')
+  return page
 }

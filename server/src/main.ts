@@ -46,13 +46,15 @@ async function serve(settings: Settings, announce: { applied: string[] } | null,
       sms: settings.sms ? `gateway at ${new URL(settings.sms.url).host}` : null,
       wechat: settings.wechat ? 'WeChat code exchange' : null,
       garage: settings.garage ? `garage system at ${new URL(settings.garage.url).host}` : null,
+      pay: settings.wxpay ? `WeChat Pay, merchant ${settings.wxpay.mchid}` : null,
     }
     for (const [service, provider] of Object.entries(providers)) app.log.info(`${service}: ${provider ?? 'sandbox'}`)
     if (settings.sandbox) app.log.info('sandbox services and /sandbox routes are on')
     else {
       // Without its provider a service still answers from its sandbox, whose outbox nobody can read here.
-      const offline = Object.entries(providers).filter(([, provider]) => provider === null).map(([service]) => service)
+      const offline = Object.entries(providers).filter(([service, provider]) => provider === null && service !== 'pay').map(([service]) => service)
       if (offline.length) app.log.warn(`QM_SANDBOX=0 but no provider is set for: ${offline.join(', ')}; those answer from their sandboxes`)
+      if (!settings.wxpay) app.log.warn('QM_SANDBOX=0 and WeChat Pay is not set up: payments from the phone are unavailable')
     }
   }
 

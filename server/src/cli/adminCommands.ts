@@ -11,6 +11,7 @@ import { createAccount, findLiveUserByUsername, setAccountStatus, UsernameTakenE
 import { MOBILE_PATTERN } from '../users/phone'
 import { argValue, required, terminalSafe, UsageError, type CliIo } from './cliText'
 import { PARK_USAGE, runParkCommand } from './parkCommands'
+import { PAYMENTS_USAGE, runPaymentsCommand, type PaymentDeps } from './paymentCommands'
 
 export const USAGE = `usage: npm run admin -- <command> [options]
 
@@ -22,7 +23,8 @@ commands:
       Enables (Y) or disables (N) an account; N also signs it out everywhere.
   feedback [--limit <n>]
       Lists the feedback sent from the app, newest first (the last 50 unless --limit says otherwise).
-${PARK_USAGE}`
+${PARK_USAGE}
+${PAYMENTS_USAGE}`
 
 const PHONE = MOBILE_PATTERN
 /** The app's own password rule: 8 to 20 characters combining letters and digits. */
@@ -128,7 +130,7 @@ function feedbackLine(item: FeedbackListing): string {
 }
 
 /** Runs one operator command; returns the process's exit code (0 done, 1 refused, 2 bad arguments). */
-export async function runAdmin(argv: string[], deps: { db: Db; clock: Clock }, io: CliIo): Promise<number> {
+export async function runAdmin(argv: string[], deps: PaymentDeps, io: CliIo): Promise<number> {
   const [command, ...args] = argv
   try {
     if (command === 'create-admin') {
@@ -151,6 +153,7 @@ export async function runAdmin(argv: string[], deps: { db: Db; clock: Clock }, i
       return 0
     }
     if (command === 'park') return await runParkCommand(args, deps, io)
+    if (command === 'payments') return await runPaymentsCommand(args, deps, io)
     if (command === 'feedback') {
       const items = await listFeedback(deps.db, parseFeedback(args).limit)
       if (items.length === 0) io.out('no feedback yet')

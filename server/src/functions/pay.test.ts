@@ -1,46 +1,23 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { UserRow } from '../db/schema'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addAccount, signedInClient, startTestServer, type FnAnswer, type TestClient, type TestServer } from '../../test/harness'
-import { orderFixtures } from '../../test/orderFixtures'
-import { bindPlate, wechatOwner, type WechatOwner } from '../../test/owners'
-
-// Plates cannot be bound through the app yet: the owners' plates come from the tests.
-vi.mock('../orders/orderAccess', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../orders/orderAccess')>()
-  const { boundPlates } = await import('../../test/owners')
-  const staff = (user: UserRow) => ['SF', 'CJ'].includes(user.roleType)
-  const platesOwnedBy = async (_db: unknown, user: UserRow) => boundPlates.get(user._id) ?? []
-  return {
-    ...real,
-    platesOwnedBy,
-    listScopeOf: async (db: unknown, user: UserRow) => (staff(user) ? { kind: 'every' } : { kind: 'plates', plates: await platesOwnedBy(db, user) }),
-    mayPay: async (db: unknown, user: UserRow, order: { plate: string }) => !staff(user) && (await platesOwnedBy(db, user)).includes(order.plate),
-  }
-})
+import { runAdmin } from '../cli/adminCommands'
+import { createSandboxPay } from '../services/pay/sandbox'
+import { bindPlate, paymentSetup, wechatOwner, type WechatOwner } from '../../test/owners'
 
 let server: TestServer
-let fx: ReturnType<typeof orderFixtures>
-let staff: { client: TestClient }
-let parkMark: string
+let setup: Awaited<ReturnType<typeof paymentSetup>>
 let owner: WechatOwner
-let plates = 0
 
 beforeAll(async () => {
   server = await startTestServer()
-  fx = orderFixtures(server)
-  ;({ staff, parkMark } = await fx.pricedPark())
+  setup = await paymentSetup(server)
   owner = await wechatOwner(server, 'owner-a')
 })
 afterAll(() => server.close())
 
-/** An order of a fresh plate of the owner, entered an hour ago and closed out by staff: 5 yuan due. */
-async function ownOrder(who: WechatOwner = owner) {
-  const plate = `浙P${String(++plates).padStart(5, '0')}`
-  await bindPlate(server, who, plate)
-  const order = await fx.awaitingPayment(staff.client, { plate, orderNum: `2025031408300${String(plates).padStart(5, '0')}` })
-  expect(order.totalMoney).toBe(500)
-  return order
-}
+const ownOrder = (who: WechatOwner = owner) => setup.ownOrder(who)
+const check = (client: TestClient, orderNum: string) => setup.check(client, orderNum)
+const takings = () => setup.takings()
 
 const pay = (client: TestClient, fields: object): Promise<FnAnswer> => client.call('pay', fields).then((reply) => reply.json())
 const payOwn = (order: { orderNum: string }, who: WechatOwner = owner) => pay(who.client, { provider: 'sandbox', openid: who.openid, outTradeNo: order.orderNum })
@@ -50,12 +27,7 @@ async function complete(tradeNo: string, result: 'paid' | 'cancelled') {
   expect(reply.statusCode).toBe(200)
 }
 
-const check = async (client: TestClient, orderNum: string) =>
-  (await fx.call(client, 'list', { body: { pageSize: 10, pageNum: 0 }, filter: { orderNum } })).result.data?.[0]
-
 const sandboxInfo = (answer: FnAnswer) => (answer.result.orderInfo as { sandbox: { tradeNo: string; total: number; description: string } }).sandbox
-
-const takings = async () => (await fx.call(staff.client, 'getMoney', { filter: { parkMark, status: '30' } })).result
 
 describe('pay through the sandbox provider', () => {
   it('opens a sandbox payment of the stored amount, pays the order once confirmed, and the takings count it', async () => {
@@ -76,12 +48,11 @@ describe('pay through the sandbox provider', () => {
       payBy: owner.openid,
       isReplacePay: 'N',
     })
-    expect(await takings()).toMatchObject({ affectedDocs: Number(before.affectedDocs) + 1 })
-    expect((await takings()).data).toEqual([{ totalPrice: Number((before.data as Array<{ totalPrice: number }>)[0].totalPrice) + 5 }])
+    expect(await takings()).toEqual({ orders: before.orders + 1, yuan: before.yuan + 5 })
 
     // Paid is paid: the sheet's repeat changes nothing, and the order cannot be paid again.
     await complete(info.tradeNo, 'paid')
-    expect((await takings()).affectedDocs).toBe(Number(before.affectedDocs) + 1)
+    expect((await takings()).orders).toBe(before.orders + 1)
     expect(await payOwn(order)).toMatchObject({ success: false, result: { code: 'WRONG_STATE', message: '订单已支付' } })
   })
 
@@ -106,7 +77,7 @@ describe('pay through the sandbox provider', () => {
     const { tradeNo } = sandboxInfo(await payOwn(order))
     // The provider takes the money, and its notification is lost.
     await server.db.updateTable('sandbox_pay_trades').set({ state: 'SUCCESS', successAt: server.clock.now(), transactionId: 'lost-1' }).where('tradeNo', '=', tradeNo).execute()
-    expect((await fx.stored(order._id)).status).toBe('20')
+    expect((await setup.fx.stored(order._id)).status).toBe('20')
     expect(await check(owner.client, order.orderNum)).toMatchObject({ status: '30', payWay: '微信支付', payMoney: 5 })
     expect(await server.db.selectFrom('pay_attempts').select(['state', 'transactionId']).where('tradeNo', '=', tradeNo).executeTakeFirst()).toEqual({
       state: 'paid',
@@ -117,11 +88,11 @@ describe('pay through the sandbox provider', () => {
   it('refunds in full a payment that arrives after the order was paid in cash, which stays as collected', async () => {
     const order = await ownOrder()
     const { tradeNo } = sandboxInfo(await payOwn(order))
-    expect((await fx.pay(staff.client, order._id, { payMoney: 5 })).success).toBe(true)
+    expect((await setup.fx.pay(setup.staff.client, order._id, { payMoney: 5 })).success).toBe(true)
     const before = await takings()
 
     await complete(tradeNo, 'paid')
-    expect(await fx.stored(order._id)).toMatchObject({ status: '30', payWay: '现金支付', payMoney: 500 })
+    expect(await setup.fx.stored(order._id)).toMatchObject({ status: '30', payWay: '现金支付', payMoney: 500 })
     expect(await takings()).toEqual(before)
     expect(await server.db.selectFrom('pay_attempts').select(['state', 'refundReason']).where('tradeNo', '=', tradeNo).executeTakeFirst()).toEqual({
       state: 'refunded',
@@ -138,7 +109,7 @@ describe('pay through the sandbox provider', () => {
     const { tradeNo } = sandboxInfo(await payOwn(order))
     await server.db.updateTable('orders').set({ totalMoney: 800 }).where('_id', '=', order._id).execute()
     await complete(tradeNo, 'paid')
-    expect(await fx.stored(order._id)).toMatchObject({ status: '20' })
+    expect(await setup.fx.stored(order._id)).toMatchObject({ status: '20' })
     expect(await server.db.selectFrom('pay_attempts').select('state').where('tradeNo', '=', tradeNo).executeTakeFirst()).toEqual({ state: 'refunded' })
   })
 
@@ -170,12 +141,12 @@ describe('who may pay what', () => {
 
   it('refuses staff, and an owner signed in by password or one-click, whose openId is no WeChat identity', async () => {
     const order = await ownOrder()
-    const staffAnswer = await pay(staff.client, { provider: 'sandbox', openid: 'x', outTradeNo: order.orderNum })
+    const staffAnswer = await pay(setup.staff.client, { provider: 'sandbox', openid: 'x', outTradeNo: order.orderNum })
     expect(staffAnswer).toMatchObject({ success: false, result: { code: 'FORBIDDEN' } })
     const phoneOwner = await addAccount(server, { roleType: 'PT' })
     await server.db.updateTable('users').set({ openId: phoneOwner.username }).where('_id', '=', phoneOwner.row._id).execute()
-    await bindPlate(server, phoneOwner, order.plate)
     const client = await signedInClient(server, phoneOwner)
+    await bindPlate({ client }, order.plate)
     expect(await pay(client, { provider: 'sandbox', openid: phoneOwner.username, outTradeNo: order.orderNum })).toMatchObject({
       success: false,
       result: { code: 'FORBIDDEN', message: '请使用微信登录' },
@@ -211,5 +182,41 @@ describe('without a payment provider', () => {
     } finally {
       await bare.close()
     }
+  })
+})
+
+describe('npm run admin -- payments', () => {
+  const admin = async (...args: string[]) => {
+    const out: string[] = []
+    const err: string[] = []
+    const pay = createSandboxPay({ db: server.db, clock: server.clock })
+    const code = await runAdmin(['payments', ...args], { db: server.db, clock: server.clock, pay }, { out: (l) => out.push(l), err: (l) => err.push(l) })
+    return { code, out, err }
+  }
+
+  it('settles open attempts with the provider, asks again for a refund that failed, and lists every attempt', async () => {
+    const lost = await ownOrder()
+    const lostTrade = sandboxInfo(await payOwn(lost)).tradeNo
+    await server.db.updateTable('sandbox_pay_trades').set({ state: 'SUCCESS', successAt: server.clock.now(), transactionId: 'lost-2' }).where('tradeNo', '=', lostTrade).execute()
+    const unpaid = await ownOrder()
+    const unpaidTrade = sandboxInfo(await payOwn(unpaid)).tradeNo
+    const cash = await ownOrder()
+    const cashTrade = sandboxInfo(await payOwn(cash)).tradeNo
+    expect((await setup.fx.pay(setup.staff.client, cash._id, { payMoney: 5 })).success).toBe(true)
+    // Paid at the provider after the cash, with the refund not yet asked for (the provider was down).
+    await server.db.updateTable('sandbox_pay_trades').set({ state: 'SUCCESS', successAt: server.clock.now() }).where('tradeNo', '=', cashTrade).execute()
+    await server.db.updateTable('pay_attempts').set({ state: 'refunding', paidAt: server.clock.now(), refundReason: '订单已通过其他方式付款' }).where('tradeNo', '=', cashTrade).execute()
+
+    server.clock.advance(3 * 60 * 60 * 1000)
+    const run = await admin('--settle')
+    expect(run.code).toBe(0)
+    expect(run.out).toEqual(expect.arrayContaining([`${lostTrade}: order-paid`, `${unpaidTrade}: closed`, `${cashTrade}: refunded`]))
+    expect(await setup.fx.stored(lost._id)).toMatchObject({ status: '30', payWay: '微信支付' })
+    expect(await setup.fx.stored(unpaid._id)).toMatchObject({ status: '20' })
+
+    const listing = (await admin()).out
+    expect(listing.find((line) => line.includes(lostTrade))).toMatch(/5\.00 yuan {2}paid {2}sandbox {2}paid /)
+    expect(listing.find((line) => line.includes(unpaidTrade))).toMatch(/ closed /)
+    expect(listing.find((line) => line.includes(cashTrade))).toMatch(/ refunded .*refund: 订单已通过其他方式付款 {2}refunded /)
   })
 })

@@ -65,8 +65,3 @@ export async function listScopeOf(db: Db, user: UserRow, filter?: OrderListFilte
     : null
   return { kind: 'plates', plates: closedOut === null ? plates : [...plates, closedOut] }
 }
-
-/** Who may pay an order from the phone: the car owner of its plate, or the owner who closed it out at the garage. */
-export async function mayPay(db: Db, user: UserRow, order: OrderRow): Promise<boolean> {
-  return !isStaff(user) && (await ownsOrder(db, user, order))
-}

@@ -5,15 +5,17 @@ import { Refusal } from '../common/refusal'
 import type { Page, PageRequest } from '../common/paging'
 import type { Clock } from '../time'
 import { ownsOrder, platesOwnedBy } from './orderAccess'
-import { AWAITING_PAYMENT, COMPLETED, IN_PROGRESS } from './orderStatus'
+import { awaitsPayment, COMPLETED } from './orderStatus'
 import { findLiveOrder } from './orderStore'
+import { reusableQuery } from '../db/reusableQuery'
 
 /** The most plates one request may name: the order screen sends those of the plate lookup, at most 100. */
 export const MAX_PLATE_LIST = 100
 
 const newestFirst = (a: OrderRow, b: OrderRow) => b.createdAt - a.createdAt || (a._id < b._id ? 1 : a._id > b._id ? -1 : 0)
 
-const ownerPlateRange = (db: Db, plate: string, status: string | undefined, rows: number) => {
+/** One plate's orders as its owner lists them, newest first, as far as `rows` reach. */
+export const ownerPlateRange = (db: Db, plate: string, status: string | undefined, rows: number) => {
   let query = db.selectFrom('orders').selectAll().where('plate', '=', plate)
   if (status !== undefined) query = query.where('status', '=', status)
   return query
@@ -24,6 +26,32 @@ const ownerPlateRange = (db: Db, plate: string, status: string | undefined, rows
     .limit(sql<number>`cast(${rows} as integer)`)
 }
 
+type RangesQuery = (db: Db, ...values: unknown[]) => Promise<OrderRow[]>
+const rangesByShape = new Map<string, RangesQuery>()
+
+/**
+ * The ranges of several plates in one statement, each read on its own from the plate's index: the values
+ * are, plate by plate, the plate, the status when there is one, and how many rows to read.
+ */
+function plateRanges(plates: number, withStatus: boolean): RangesQuery {
+  const shape = `${plates}:${withStatus}`
+  let query = rangesByShape.get(shape)
+  if (!query) {
+    const per = withStatus ? 3 : 2
+    query = reusableQuery((db: Db, ...values: unknown[]) => {
+      const member = (i: number) => {
+        const [plate, status, rows] = withStatus ? values.slice(i * per, i * per + 3) : [values[i * per], undefined, values[i * per + 1]]
+        return db.selectFrom(ownerPlateRange(db, plate as string, status as string | undefined, rows as number).as(`p${i}`)).selectAll()
+      }
+      let union = member(0)
+      for (let i = 1; i < plates; i++) union = union.unionAll(member(i))
+      return union
+    })
+    rangesByShape.set(shape, query)
+  }
+  return query
+}
+
 /**
  * A page of the orders of the named plates that the owner has bound (others are ignored), newest first.
  * Each plate is read as a range of its own index, as far as the page reaches, and the ranges are merged
@@ -32,9 +60,10 @@ const ownerPlateRange = (db: Db, plate: string, status: string | undefined, rows
 export async function ownerOrders(db: Db, owner: UserRow, plateList: readonly string[], status: string | undefined, page: PageRequest): Promise<Page<OrderRow>> {
   const owned = new Set(await platesOwnedBy(db, owner))
   const plates = [...new Set(plateList)].filter((plate) => owned.has(plate))
+  if (plates.length === 0) return { rows: [], hasMore: false }
   const reach = (page.pageNum + 1) * page.pageSize + 1
-  const ranges = await Promise.all(plates.map((plate) => ownerPlateRange(db, plate, status, reach).execute()))
-  const merged = ranges.flat().sort(newestFirst)
+  const values = plates.flatMap((plate) => (status === undefined ? [plate, reach] : [plate, status, reach]))
+  const merged = (await plateRanges(plates.length, status !== undefined)(db, ...values)).sort(newestFirst)
   const start = page.pageNum * page.pageSize
   return { rows: merged.slice(start, start + page.pageSize), hasMore: merged.length > start + page.pageSize }
 }
@@ -55,11 +84,6 @@ export async function deleteOwnOrder(db: Db, owner: UserRow, id: string): Promis
 }
 
 export const FREE_PAY_WAY = '不收取费用'
-
-/** An order awaits payment as stored: closed out by staff, or closed out by its owner at the garage. */
-function awaitsPayment(order: OrderRow): boolean {
-  return order.status === AWAITING_PAYMENT || (order.status === IN_PROGRESS && order.stopStatus === '1')
-}
 
 /**
  * Closes a stay that costs nothing: only an order of the owner's plates that awaits payment and whose

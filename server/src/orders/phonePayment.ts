@@ -6,8 +6,8 @@ import type { Log } from '../common/log'
 import { NotificationRejected, PAID_STATES, CLOSED_STATES, PayUnavailableError, type NotificationHeaders, type PayService, type Transaction } from '../services/pay/pay'
 import { localText, MINUTE_FORMAT, type Clock } from '../time'
 import { isMobile } from '../users/phone'
-import { mayPay, type OrderScope } from './orderAccess'
-import { AWAITING_PAYMENT, COMPLETED, IN_PROGRESS } from './orderStatus'
+import { ownsOrder, type OrderScope } from './orderAccess'
+import { awaitsPayment, COMPLETED } from './orderStatus'
 import { changeOrderFrom, findLiveOrder } from './orderStore'
 import {
   CLOSED,
@@ -36,11 +36,6 @@ export const ATTEMPT_LIFETIME_MS = 2 * 60 * 60 * 1000
 /** An open attempt is offered again only with this much of its time left, enough to pay in. */
 const REUSE_MARGIN_MS = 10 * 60 * 1000
 
-/** An order the owner pays from the phone: closed out by staff, or closed out at the garage by the owner. */
-export function awaitsPhonePayment(order: OrderRow): boolean {
-  return order.status === AWAITING_PAYMENT || (order.status === IN_PROGRESS && order.stopStatus === '1')
-}
-
 /**
  * The openid the caller may pay with: their account's own WeChat identity. One-click accounts keep their
  * phone number in the same field, which is no WeChat identity.
@@ -68,9 +63,9 @@ export async function startPhonePayment(env: PaymentEnv, user: UserRow, request:
 
   const candidates = await db.selectFrom('orders').selectAll().where('orderNum', '=', request.orderNum).where('delFlag', '=', 'N').execute()
   const own: OrderRow[] = []
-  for (const order of candidates) if (await mayPay(db, user, order)) own.push(order)
+  for (const order of candidates) if (await ownsOrder(db, user, order)) own.push(order)
   if (own.length === 0) throw new Refusal('NOT_FOUND', '订单不存在')
-  const order = own.find(awaitsPhonePayment)
+  const order = own.find(awaitsPayment)
   if (!order) {
     throw new Refusal('WRONG_STATE', own.some((o) => o.status === COMPLETED) ? '订单已支付' : '订单未结算，不能支付')
   }
@@ -147,7 +142,7 @@ async function recordPaid(env: PaymentEnv, attempt: PayAttemptRow, transaction: 
     if (Number(claimed.numUpdatedRows) !== 1) return 'repeat'
 
     const order = await findLiveOrder(trx, attempt.orderId)
-    if (order && awaitsPhonePayment(order) && order.totalMoney === attempt.fen) {
+    if (order && awaitsPayment(order) && order.totalMoney === attempt.fen) {
       const payer = await trx.selectFrom('users').selectAll().where('_id', '=', attempt.userId).executeTakeFirst()
       const paid = await changeOrderFrom(trx, order._id, order.status, {
         status: COMPLETED,
