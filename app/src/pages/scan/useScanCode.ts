@@ -14,7 +14,7 @@ import { newPlateBody } from '@/pages/plate/plateBody'
 import { QR_CODE, codeScanner } from '@/platform/scanner'
 import { buildUrl } from '@/routes'
 import { redirectTo, hideLoading, showLoading, showModal, showToast } from '@/runtime'
-import { CANCELLED_TEXT, PROCESSING_TEXT, confirmed } from '@/screenCalls'
+import { CANCELLED_TEXT, PROCESSING_TEXT, confirmed, sendChange } from '@/screenCalls'
 import { readStoredUser } from '@/user'
 import { checkPickupCode } from './pickupCode'
 
@@ -225,7 +225,6 @@ export function useScanCode() {
       return
     }
     order.value = stay
-    showLoading(PROCESSING_TEXT)
     const now = new Date()
     const body = {
       orderNum: closeOutOrderNum(stay.inTime),
@@ -242,18 +241,8 @@ export function useScanCode() {
       // the server checks the code again: the app's check alone proves nothing
       pickupCode,
     }
-    let closed = false
-    try {
-      closed = (await callFunction(ORDER_FUNCTION, { action: 'moneyUpdate', body, filter: { id: stay._id } })).success
-    } catch (error) {
-      console.error('closing the stay out failed', error)
-    }
-    hideLoading()
-    if (!closed) {
-      showToast(SERVER_ERROR_TEXT)
-      return
-    }
-    showToast(DONE_TEXT)
+    const request = { action: 'moneyUpdate', body, filter: { id: stay._id } }
+    if (!(await sendChange(ORDER_FUNCTION, request, { done: DONE_TEXT, failed: SERVER_ERROR_TEXT }))) return
     void redirectTo(buildUrl('/pages/order/orderDetail', { action: '10', orderId: stay._id }))
   }
 
