@@ -72,6 +72,7 @@ describe('settings', () => {
       pickup: { accessCodes: ['A', 'B', 'C', 'D'], parkMark: 'QM009', displayKey: 'display-key-0123456789' },
     })
     expect(loadSettings({ DATABASE_URL: 'postgres://qm@db/qm' }).databaseUrl).toBe('postgres://qm@db/qm')
+    expect(loadSettings({ QM_PICKUP_ACCESS_CODES: 'None' }).pickup.accessCodes).toEqual([])
   })
 
   it.each([

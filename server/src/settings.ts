@@ -51,7 +51,7 @@ export interface Settings {
 }
 
 export interface PickupSettings {
-  /** QM_PICKUP_ACCESS_CODES: the garage's plain access codes, single letters in upper case; equal to the app's. */
+  /** QM_PICKUP_ACCESS_CODES: the garage's plain access codes, single letters in upper case, equal to the app's; "none" for none. */
   accessCodes: readonly string[]
   /** QM_GARAGE_PARK_MARK: the car park whose automated garage this server serves. */
   parkMark: string
@@ -196,8 +196,9 @@ function garage(env: Env): Settings['garage'] {
 
 function pickup(env: Env): PickupSettings {
   const value = text(env, 'QM_PICKUP_ACCESS_CODES') ?? 'Q,M,P,K'
-  const accessCodes = value.split(',').map((code) => code.trim().toUpperCase()).filter((code) => code !== '')
-  if (accessCodes.length === 0 || accessCodes.some((code) => !/^[A-Z]$/.test(code))) {
+  // "none": only the codes the display issued open the garage
+  const accessCodes = value.toLowerCase() === 'none' ? [] : value.split(',').map((code) => code.trim().toUpperCase()).filter((code) => code !== '')
+  if ((accessCodes.length === 0 && value.toLowerCase() !== 'none') || accessCodes.some((code) => !/^[A-Z]$/.test(code))) {
     throw new SettingsError(`QM_PICKUP_ACCESS_CODES must be single Latin letters separated by commas, not "${value}"`)
   }
   const displayKey = text(env, 'QM_GARAGE_DISPLAY_KEY') ?? null

@@ -239,6 +239,11 @@ describe('qmOrder noPayOrderNum', () => {
       { _id: open._id, inTime: open.inTime, parkMark: GARAGE, plate },
     ])
     expect((await ask(owner, { plate: newPlate(), status: '10' })).result.data).toEqual([])
+
+    // a stay left open elsewhere comes after the one at the garage
+    const elsewhere = await fx.staffOf(fx.newParkMark())
+    const stale = await fx.enter(elsewhere.client, { plate })
+    expect((await ask(owner, { plate, status: '10' })).result.data?.map((row) => row._id)).toEqual([open._id, stale._id])
   })
 
   it.each<[string, object]>([

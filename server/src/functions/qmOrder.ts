@@ -133,7 +133,7 @@ export const qmOrder = defineFunction({
     access: 'user',
     input: request({ filter: unpaidFilter }),
     async handler(ctx, { filter }): Promise<FnResult<UnpaidOrderRecord>> {
-      const data = await unpaidOrdersOf(ctx.db, filter.plate.trim(), filter.status)
+      const data = await unpaidOrdersOf(ctx.db, filter.plate.trim(), filter.status, ctx.settings.pickup.parkMark)
       return { data, affectedDocs: data.length }
     },
   }),

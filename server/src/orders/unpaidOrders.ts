@@ -7,8 +7,16 @@ export type UnpaidOrderRecord = { _id: string } | { _id: string; inTime: string;
 /** Enough for any real plate; a plate with more open orders than this is a fault to be seen to by staff. */
 const MOST = 100
 
-/** A plate's live orders with the status, newest first. */
-export async function unpaidOrdersOf(db: Db, plate: string, status: typeof IN_PROGRESS | typeof AWAITING_PAYMENT): Promise<UnpaidOrderRecord[]> {
+/**
+ * A plate's live orders with the status, newest first; the stays at the automated garage's car park come
+ * before any other, since the pick-up screen closes out the first one.
+ */
+export async function unpaidOrdersOf(
+  db: Db,
+  plate: string,
+  status: typeof IN_PROGRESS | typeof AWAITING_PAYMENT,
+  garageParkMark: string,
+): Promise<UnpaidOrderRecord[]> {
   const rows = await db
     .selectFrom('orders')
     .select(['_id', 'inTime', 'parkMark', 'plate'])
@@ -19,5 +27,6 @@ export async function unpaidOrdersOf(db: Db, plate: string, status: typeof IN_PR
     .limit(MOST)
     .execute()
   if (status === AWAITING_PAYMENT) return rows.map(({ _id }) => ({ _id }))
-  return rows
+  const atGarage = rows.filter((row) => row.parkMark === garageParkMark)
+  return [...atGarage, ...rows.filter((row) => row.parkMark !== garageParkMark)]
 }
