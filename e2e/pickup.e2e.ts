@@ -94,6 +94,7 @@ async function ownerAtScanScreen(identity: string, options: { refuseCamera?: boo
 }
 
 const card = (page: Page) => top(page).locator('.scan-card')
+const toasts = (page: Page) => page.locator('.van-toast:visible').allInnerTexts()
 
 async function lookUp(page: Page, plate: string): Promise<void> {
   await typePlate(page, plate)
@@ -179,13 +180,15 @@ describe('pick-up by scan', () => {
     }
     // nothing to read: the camera runs until the owner cancels, and then nothing happens
     showNothing(cameraFile)
+    await expect.poll(() => toasts(page)).toEqual([])
     await card(page).locator('.scan-card__pickup').tap()
     await scanner.locator('.camera-scanner__aim--ready').waitFor()
     await page.waitForTimeout(500)
     await page.screenshot({ path: screenshotPath('pickup-02-camera') })
     await scanner.locator('.camera-scanner__cancel').tap()
     await expect.poll(() => scanner.count()).toBe(0)
-    expect(await page.locator('.van-toast:visible').count()).toBe(0)
+    await page.waitForTimeout(300)
+    expect(await toasts(page)).toEqual([])
 
     await scan(() => showBarCode(cameraFile), '请扫描正确的二维码')
     const stale = genuineCode('stale-mark', timeText(Date.now() - 61 * MINUTE))
@@ -207,13 +210,15 @@ describe('pick-up by scan', () => {
   test('the camera view says so when the camera is refused, and cancelling closes it', async () => {
     const page = await ownerAtScanScreen('e2e-pickup-refused', { refuseCamera: true })
     await lookUp(page, '浙E53003')
+    await expect.poll(() => toasts(page)).toEqual([])
     await card(page).locator('.scan-card__pickup').tap()
     const scanner = page.locator('.camera-scanner')
     await expect.poll(() => scanner.locator('.camera-scanner__message').innerText()).toBe('未获得摄像头权限，请在设置中允许使用摄像头后重试')
     await page.screenshot({ path: screenshotPath('pickup-06-camera-refused') })
     await scanner.locator('.camera-scanner__cancel').tap()
     await expect.poll(() => scanner.count()).toBe(0)
-    expect(await page.locator('.van-toast:visible').count()).toBe(0)
+    await page.waitForTimeout(300)
+    expect(await toasts(page)).toEqual([])
     await page.context().close()
   })
 
