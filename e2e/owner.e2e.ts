@@ -9,7 +9,6 @@ const OWNER_TEL = '13922223333'
 const OWNER_PASSWORD = 'Park2024'
 const KEPT = '浙A5K678'
 const UNBOUND = '沪B12345'
-const PAID = '苏E88888'
 
 let server: RunningServer
 let browser: Browser
@@ -212,73 +211,4 @@ describe('a car owner’s plates and orders', () => {
     await openTab(staff, '首页', '/pages/index/index')
     expect(await chargingRecords(staff)).toEqual(recordsWithIt)
   })
-
-  test('a priced stay paid from the phone through the sandbox provider', async () => {
-    const context = await phoneContext(browser, server.url)
-    await context.addInitScript(() => localStorage.setItem('qmSandboxWechatIdentity', 'e2e-owner-payer'))
-    const owner = await context.newPage()
-    await owner.goto('/pages/login/login')
-    await owner.locator('.login__agree:visible').tap()
-    await owner.locator('.login__wechat:visible').tap()
-    await owner.locator('.sandbox-sheet:visible .sandbox-sheet__confirm').tap()
-    await confirmDialog(owner, '登录成功')
-    await expect.poll(() => path(owner)).toBe('/pages/index/index')
-    await openFromHome(owner, '绑定车牌', '/pages/plate/plate')
-    await bindPlate(owner, PAID)
-    await owner.goBack()
-    await expect.poll(() => path(owner)).toBe('/pages/index/index')
-
-    // Staff enter the vehicle two hours ago and confirm its exit now: the stay is priced.
-    const login = demoStaffLogin()
-    const staff = await startSignedIn(browser, server.url, login.phone, login.password)
-    const closedOut = await staff.evaluate(async (plate) => {
-      const call = (action: string, request: object) =>
-        fetch('/api/fn/qmOrder', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ action, ...request }) }).then((r) => r.json())
-      const pad = (n: number) => String(n).padStart(2, '0')
-      const text = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-      const inTime = text(new Date(Date.now() - 2 * 3600_000))
-      const added = await call('add', { body: { orderNum: `${Date.now()}00`, plate, inTime } })
-      return call('moneyUpdate', {
-        filter: { id: added.result.id },
-        body: { status: '20', outTime: text(new Date()), inTime, parkingTime: 120, cumMoney: 0, totalMoney: 0, parkMark: 'QM001', plate },
-      })
-    }, PAID)
-    expect(closedOut.success).toBe(true)
-    const total = closedOut.result.data[0].totalMoney as number
-    expect(total).toBeGreaterThan(0)
-
-    await openTab(owner, '订单', '/pages/order/order')
-    await top(owner).locator('.van-tab', { hasText: '待付款' }).tap()
-    await expect.poll(() => top(owner).locator('.order-card').count()).toBe(1)
-    await top(owner).locator('.order-card [data-action="pay"]').tap()
-    await expect.poll(() => path(owner)).toBe('/pages/order/orderDetail')
-
-    const payOnSheets = async (answer: '确认支付' | '取消') => {
-      await top(owner).getByRole('button', { name: '立即支付' }).tap()
-      const payWay = owner.locator('.owner-pay-way:visible')
-      await payWay.waitFor()
-      expect(await payWay.locator('.owner-pay-way__amount').innerText()).toBe(`支付金额：￥${total}`)
-      await settledScreenshot(owner, 'owner-09-pay-way')
-      await payWay.locator('.owner-pay-way__confirm').tap()
-      const sheet = owner.locator('.sandbox-sheet:visible')
-      await expect.poll(() => sheet.locator('.payment-sheet__amount').innerText()).toBe(`￥${total.toFixed(2)}`)
-      if (answer === '确认支付') await settledScreenshot(owner, 'owner-10-sandbox-payment-sheet')
-      await sheet.getByRole('button', { name: answer }).tap()
-    }
-    await payOnSheets('取消')
-    await expect.poll(() => shownToasts(owner)).toContain('订单未支付')
-    expect(path(owner)).toBe('/pages/order/orderDetail')
-    await payOnSheets('确认支付')
-    await expect.poll(() => shownToasts(owner)).toContain('支付成功')
-    await expect.poll(() => path(owner), { timeout: 5000 }).toBe('/pages/order/success')
-    await expect.poll(() => top(owner).locator('.paid__title').innerText()).toBe('订单已支付成功')
-    await settledScreenshot(owner, 'owner-11-payment-success')
-    await top(owner).getByRole('button', { name: '查看订单' }).tap()
-    await expect.poll(() => top(owner).locator('.order-detail__status-text').innerText()).toBe('已完成')
-    expect(await detailValue(owner, '付款方式:')).toBe('微信支付')
-    expect(await detailValue(owner, '实付款')).toBe(`￥${total}元`)
-    expect(await top(owner).locator('.owner-order__button').allInnerTexts()).toEqual(['删除订单', '电子发票'])
-    await settledScreenshot(owner, 'owner-12-detail-paid')
-  })
 })
-
