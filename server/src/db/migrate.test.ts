@@ -69,7 +69,7 @@ describe('migrations', () => {
           orderRow({ status: '30', payTime: '2021-03-14 23:59', payMoney: 250, delFlag: 'Y' }),
           orderRow({ status: '30', payTime: '2021-03-15 00:00', payMoney: 100 }),
           orderRow({ status: '20', totalMoney: 900 }),
-        ])
+        ].map(({ ownerDelFlag: _later, ...row }) => row))
         .execute()
       await migrate(older.db)
       const kept = await older.db.selectFrom('park_takings').selectAll().orderBy('payDay').execute()
