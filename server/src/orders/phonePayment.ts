@@ -16,6 +16,7 @@ import {
   OPEN,
   openAttemptsOfOrder,
   openAttemptsOfOrderNum,
+  payerOf,
   PAID,
   REFUNDED,
   REFUNDING,
@@ -136,7 +137,7 @@ function payTimeOf(transaction: Transaction, clock: Clock): string {
 async function recordPaid(env: PaymentEnv, attempt: PayAttemptRow, transaction: Transaction): Promise<PaidOutcome> {
   const { db } = env
   const order = await findLiveOrder(db, attempt.orderId)
-  const payer = await db.selectFrom('users').select(['realname', 'nickname', 'username']).where('_id', '=', attempt.userId).executeTakeFirst()
+  const payer = await payerOf(db, attempt)
   const reason = !order ? '订单不存在' : order.status === COMPLETED ? '订单已通过其他方式付款' : '订单金额已变更'
   const claim = db
     .updateTable('pay_attempts')
