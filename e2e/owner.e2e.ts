@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { phoneContext, screenshotPath, toastText } from './support/browser'
-import { confirmDialog, path, startSignedIn, top } from './support/app'
+import { phoneContext, toastText } from './support/browser'
+import { confirmDialog, openFromHome, path, settledScreenshot, startSignedIn, top, typePlate } from './support/app'
 import { closeJourney, openJourney } from './support/journey'
 import type { RunningServer } from './support/server'
 
@@ -27,34 +27,9 @@ function demoStaffLogin(): { phone: string; password: string } {
 
 const shownToasts = (page: Page) => page.locator('.van-toast:visible').allInnerTexts()
 
-async function settledScreenshot(page: Page, name: string): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast:visible, .van-dialog:visible').count(), { timeout: 5000 }).toBe(0)
-  await page.waitForTimeout(400)
-  await page.screenshot({ path: screenshotPath(name) })
-}
-
-async function openFromHome(page: Page, entry: string, route: string): Promise<void> {
-  await top(page).locator('.van-grid-item', { hasText: entry }).tap()
-  await expect.poll(() => path(page)).toBe(route)
-}
-
 async function openTab(page: Page, tab: string, route: string): Promise<void> {
   await top(page).locator('.van-tabbar-item', { hasText: tab }).tap()
   await expect.poll(() => path(page)).toBe(route)
-}
-
-/** Types the plate on the plate keyboard key by key, as a finger does. */
-async function typePlate(page: Page, plate: string): Promise<void> {
-  await top(page).locator('.plate-field').tap()
-  const keyboard = page.locator('.plate-keyboard:visible')
-  await keyboard.waitFor()
-  await page.waitForTimeout(320)
-  for (const character of plate) {
-    await keyboard.locator('.plate-keyboard__key', { hasText: new RegExp(`^${character}$`) }).tap()
-  }
-  await keyboard.locator('.plate-keyboard__confirm').tap()
-  await keyboard.waitFor({ state: 'hidden' })
-  await expect.poll(() => top(page).locator('.plate-field input').inputValue()).toBe(plate)
 }
 
 async function register(page: Page): Promise<void> {
@@ -151,8 +126,8 @@ describe('a car owner’s plates and orders', () => {
     await card.locator('[data-action="exit"]').tap()
     await confirmDialog(staff, '确定车辆已出场吗？')
     await expect.poll(() => path(staff)).toBe('/pages/management/feesOrderDetail')
-    await expect.poll(() => top(staff).locator('.fees-order__status-text').innerText()).toBe('待付款')
-    expect(await top(staff).locator('.fees-order__row', { hasText: '合计' }).locator('.fees-order__value').innerText()).toBe('￥0元')
+    await expect.poll(() => top(staff).locator('.order-detail__status-text').innerText()).toBe('待付款')
+    expect(await top(staff).locator('.order-detail__row', { hasText: '合计' }).locator('.order-detail__value').innerText()).toBe('￥0元')
     await staff.goBack()
     await expect.poll(() => path(staff)).toBe('/pages/management/orderFees')
     await openTab(staff, '首页', '/pages/index/index')
@@ -209,7 +184,7 @@ describe('a car owner’s plates and orders', () => {
     await expect.poll(() => top(staff).locator('.order-card').count()).toBe(1)
     await top(staff).locator('.order-card [data-action="detail"]').tap()
     await expect.poll(() => path(staff)).toBe('/pages/management/feesOrderDetail')
-    const staffValue = (label: string) => top(staff).locator('.fees-order__row', { hasText: label }).locator('.fees-order__value').innerText()
+    const staffValue = (label: string) => top(staff).locator('.order-detail__row', { hasText: label }).locator('.order-detail__value').innerText()
     await expect.poll(() => staffValue('收款人:')).toBe('系统')
     expect(await staffValue('付款方式:')).toBe('不收取费用')
 

@@ -1,6 +1,6 @@
 import { expect } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { phoneContext } from './browser'
+import { phoneContext, screenshotPath } from './browser'
 import { signInByPassword } from './session'
 
 /** The address path of the page on top. */
@@ -38,4 +38,32 @@ export async function startSignedIn(browser: Browser, url: string, phone: string
   await page.locator('.qm-page:not([data-before-refresh])').waitFor()
   await page.unroute('**/api/fn/qmUser')
   return page
+}
+
+/** A screenshot once toasts and dialogs are gone and the screen has settled. */
+export async function settledScreenshot(page: Page, name: string): Promise<void> {
+  await expect.poll(() => page.locator('.van-toast:visible, .van-dialog:visible').count(), { timeout: 5000 }).toBe(0)
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: screenshotPath(name) })
+}
+
+/** Taps a home menu entry and waits for its page. */
+export async function openFromHome(page: Page, entry: string, route: string): Promise<void> {
+  await top(page).locator('.van-grid-item', { hasText: entry }).tap()
+  await expect.poll(() => path(page)).toBe(route)
+}
+
+/** Types the plate on the plate keyboard key by key, as a finger does. */
+export async function typePlate(page: Page, plate: string, screenshot?: string): Promise<void> {
+  await top(page).locator('.plate-field').tap()
+  const keyboard = page.locator('.plate-keyboard:visible')
+  await keyboard.waitFor()
+  await page.waitForTimeout(320)
+  for (const character of plate) {
+    await keyboard.locator('.plate-keyboard__key', { hasText: new RegExp(`^${character}$`) }).tap()
+  }
+  if (screenshot) await settledScreenshot(page, screenshot)
+  await keyboard.locator('.plate-keyboard__confirm').tap()
+  await keyboard.waitFor({ state: 'hidden' })
+  await expect.poll(() => top(page).locator('.plate-field input').inputValue()).toBe(plate)
 }

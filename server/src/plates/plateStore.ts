@@ -1,6 +1,7 @@
 import type { Db } from '../db/connection'
 import type { PlateRow } from '../db/schema'
 import { isUniqueViolation } from '../db/errors'
+import { reusableQuery } from '../db/reusableQuery'
 import { Refusal } from '../common/refusal'
 import { fetchPage, type Page, type PageRequest } from '../common/paging'
 import { newId } from '../ids'
@@ -30,10 +31,12 @@ export function listBoundPlates(db: Db, userId: string, page: PageRequest): Prom
   return fetchPage(bound(db, userId).selectAll().orderBy('createdAt', 'desc').orderBy('_id', 'desc'), page)
 }
 
+// On the path of every owner's order request.
+const boundPlates = reusableQuery((db: Db, userId: string) => bound(db, userId).select('plate'))
+
 /** The plate numbers a user has bound, through which alone orders are theirs. */
 export async function boundPlateNumbers(db: Db, userId: string): Promise<string[]> {
-  const rows = await bound(db, userId).select('plate').execute()
-  return rows.map((row) => row.plate)
+  return (await boundPlates(db, userId)).map((row) => row.plate)
 }
 
 export async function findBoundPlate(db: Db, userId: string, id: string): Promise<PlateRow | undefined> {
