@@ -2,7 +2,8 @@
 // connections. Prints requests a second and latencies of "list" by plate, "getMoney" for a month and
 // "moneyUpdate", each beside the bare endpoints of the same server, and checks the targets:
 // "list" and "getMoney" at least a third of the bare function's rate, the owner's "uOrderlist" of three
-// plates at least 0.35 of it, no p99 above 20 ms.
+// plates at least 0.35 of it, WeChat Pay's paid-trade notifications (each a distinct, validly signed one)
+// at least 0.12 of it, no p99 above 20 ms.
 // Run: npm run bench:server
 import { fork } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -19,6 +20,7 @@ import { takingsQuery } from '../server/src/orders/takings'
 import { createClock, localText, SECOND_FORMAT } from '../server/src/time'
 import { BENCH_OWNER, BENCH_PARK, BENCH_STAFF, buildBenchData, TYPICAL_PARK, TYPICAL_STAFF, type BenchData } from './serverData'
 import { postRequest, runLoad, type LoadResult } from './serverLoad'
+import { preparePayments, type PaymentBench } from './serverPayments'
 
 const CONNECTIONS = 50
 /** Serving processes, as QM_WORKERS sets them for the server. */
@@ -29,6 +31,9 @@ const MAX_REQUESTS = 300_000
 const P99_LIMIT_MS = 20
 const RATE_TARGET = 1 / 3
 const OWNER_LIST_RATE_TARGET = 0.35
+/** Paid-trade notifications: each pays an order, so the phase can send no more than there are. */
+const NOTIFICATIONS = Number(process.env.QM_BENCH_NOTIFICATIONS ?? 20_000)
+const NOTIFY_RATE_TARGET = 0.12
 
 const clock = createClock('Asia/Shanghai')
 const workDir = mkdtempSync(join(tmpdir(), 'qm-bench-'))
@@ -94,9 +99,12 @@ async function signIn(port: number, login: typeof BENCH_STAFF): Promise<string> 
 interface Phase {
   name: string
   request(i: number): Buffer | null
+  /** Run before the phase's warm-up. */
+  prepare?(): void
+  ok?(status: number, body: Buffer): boolean
 }
 
-function phases(data: BenchData, cookie: string, typicalCookie: string, ownerCookie: string): Phase[] {
+function phases(data: BenchData, cookie: string, typicalCookie: string, ownerCookie: string, payments: PaymentBench): Phase[] {
   const fn = (name: string, request: object) => postRequest(`/api/fn/${name}`, request, cookie)
   const monthOf = (parkMark: string) => ({ action: 'getMoney', filter: { parkMark, payTime: data.month.payTime, status: '30' } })
   const busyMonth = fn('qmOrder', monthOf(BENCH_PARK))
@@ -107,6 +115,8 @@ function phases(data: BenchData, cookie: string, typicalCookie: string, ownerCoo
   const plate = (i: number) => data.plates[(i * 7919) % data.plates.length]
   const ownerList = postRequest('/api/fn/qmOrder', { action: 'uOrderlist', body: { pageSize: 10, pageNum: 0 }, filter: { plateList: data.ownerPlates } }, ownerCookie)
   let closed = 0
+  let notices: Buffer[] = []
+  let notified = 0
   return [
     { name: 'bare route (Fastify only)', request: () => bareRoute },
     { name: 'bare function (dispatcher, session)', request: () => bareFunction },
@@ -124,6 +134,14 @@ function phases(data: BenchData, cookie: string, typicalCookie: string, ownerCoo
         return fn('qmOrder', { action: 'moneyUpdate', filter: { id: order.id }, body })
       },
     },
+    {
+      name: 'pay notification (signed, pays)',
+      prepare: () => {
+        notices = payments.notifications().map((n) => postRequest('/api/pay/notify/wechat', n.body, undefined, n.headers))
+      },
+      request: () => notices[notified++] ?? null,
+      ok: (status, body) => status === 200 && body.length === 0,
+    },
   ]
 }
 
@@ -134,6 +152,8 @@ async function main(): Promise<void> {
   const data = await buildBenchData(dbPath, clock)
   console.log(`1,000,000 orders written in ${((Date.now() - started) / 1000).toFixed(1)} s (${data.plates.length} plates at ${BENCH_PARK})`)
   await describeQueries(data)
+  const payments = preparePayments(dbPath, workDir, clock, NOTIFICATIONS)
+  process.env.QM_BENCH_SETTINGS = JSON.stringify(payments.env)
 
   const server = await startServer()
   try {
@@ -143,9 +163,10 @@ async function main(): Promise<void> {
     const results: Array<[string, LoadResult]> = []
     // QM_BENCH_ONLY=<text> runs only the phases whose name contains it, beside the bare ones.
     const only = process.env.QM_BENCH_ONLY
-    const chosen = phases(data, cookie, typicalCookie, ownerCookie).filter((phase, i) => i < 2 || !only || phase.name.includes(only))
+    const chosen = phases(data, cookie, typicalCookie, ownerCookie, payments).filter((phase, i) => i < 2 || !only || phase.name.includes(only))
     for (const phase of chosen) {
-      const load = { port: server.port, connections: CONNECTIONS, maxRequests: MAX_REQUESTS, request: phase.request }
+      phase.prepare?.()
+      const load = { port: server.port, connections: CONNECTIONS, maxRequests: MAX_REQUESTS, request: phase.request, ok: phase.ok }
       await runLoad({ ...load, durationMs: WARM_UP_MS })
       results.push([phase.name, await runLoad({ ...load, durationMs: MEASURE_MS })])
     }
@@ -170,6 +191,7 @@ async function main(): Promise<void> {
     for (const [name, r] of results) {
       if (/^(list|getMoney)/.test(name) && r.perSecond < bare * RATE_TARGET) problems.push(`${name}: below a third of the bare function's rate`)
       if (/^uOrderlist/.test(name) && r.perSecond < bare * OWNER_LIST_RATE_TARGET) problems.push(`${name}: below ${OWNER_LIST_RATE_TARGET} of the bare function's rate`)
+      if (/^pay notification/.test(name) && r.perSecond < bare * NOTIFY_RATE_TARGET) problems.push(`${name}: below ${NOTIFY_RATE_TARGET} of the bare function's rate`)
     }
     console.log(problems.length ? `\ntargets missed:\n  ${problems.join('\n  ')}` : '\nall targets met')
     if (problems.length) process.exitCode = 1

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { screenshotPath, toastText } from './support/browser'
-import { path, startSignedIn, top, wechatPhone } from './support/app'
+import { path, settledScreenshot, startSignedIn, top, wechatPhone } from './support/app'
 import { closeJourney, openJourney } from './support/journey'
 import type { RunningServer } from './support/server'
 import { apiSession, passwordDigest, type ApiAnswer, type ApiCall } from './support/session'
@@ -56,12 +56,6 @@ async function takings(): Promise<{ orders: number; yuan: number }> {
 const shownToasts = (page: Page) => page.locator('.van-toast:visible').allInnerTexts()
 const detailValue = (page: Page, label: string) =>
   top(page).locator('.order-detail__row', { hasText: label }).locator('.order-detail__value').innerText()
-
-async function settledScreenshot(page: Page, name: string): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast:visible, .van-dialog:visible').count(), { timeout: 5000 }).toBe(0)
-  await page.waitForTimeout(400)
-  await page.screenshot({ path: screenshotPath(name) })
-}
 
 /** From the home page: the tab "订单", the tab "待付款", the only order there. */
 async function openAwaitingOrder(page: Page): Promise<void> {

@@ -52,6 +52,7 @@ export function orderRow(fields: Partial<OrderRow> = {}): OrderRow {
     station: null,
     remark: null,
     chargeDetail: null,
+    payTradeNo: null,
     createdAt: rows,
     ownerDelFlag: 'N',
     ...fields,

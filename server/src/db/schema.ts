@@ -190,6 +190,8 @@ export interface OrdersTable {
   remark: string | null
   /** The priced stay of the close-out as JSON, money in fen. */
   chargeDetail: string | null
+  /** The phone payment attempt (its trade number) that paid the order, if one did. */
+  payTradeNo: string | null
   /** Epoch ms of adding. */
   createdAt: number
   /** "Y" once the owner of its plate deleted it from their lists; staff still see it. */

@@ -46,7 +46,7 @@ describe('WeChat Pay notifications', () => {
     const { order, trade } = await openTrade()
     const before = await setup.takings()
     const reply = await notify(fake.pay(trade.out_trade_no, '2025-03-14T02:31:05+01:00'))
-    expect(reply.statusCode).toBe(204)
+    expect(reply.statusCode).toBe(200)
     expect(await setup.fx.stored(order._id)).toMatchObject({
       status: '30',
       payWay: '微信支付',
@@ -81,11 +81,11 @@ describe('WeChat Pay notifications', () => {
     const { order, trade } = await openTrade()
     const before = await setup.takings()
     const notification = fake.pay(trade.out_trade_no)
-    expect((await notify(notification)).statusCode).toBe(204)
+    expect((await notify(notification)).statusCode).toBe(200)
     const paid = await setup.fx.stored(order._id)
     server.clock.advance(60_000)
-    expect((await notify(notification)).statusCode).toBe(204)
-    expect((await notify(fake.notification(trade))).statusCode).toBe(204)
+    expect((await notify(notification)).statusCode).toBe(200)
+    expect((await notify(fake.notification(trade))).statusCode).toBe(200)
     expect(await setup.fx.stored(order._id)).toEqual(paid)
     expect(await setup.takings()).toEqual({ orders: before.orders + 1, yuan: before.yuan + 5 })
     expect(await setup.attempt(trade.out_trade_no)).toMatchObject({ state: 'paid', refundReason: null })
@@ -99,10 +99,10 @@ describe('WeChat Pay notifications', () => {
     fake.refundMode = 'down'
     try {
       const notification = fake.pay(trade.out_trade_no)
-      expect((await notify(notification)).statusCode).toBe(204)
+      expect((await notify(notification)).statusCode).toBe(200)
       expect(await setup.attempt(trade.out_trade_no)).toMatchObject({ state: 'refunding', refundReason: '订单已通过其他方式付款' })
       fake.refundMode = 'ok'
-      expect((await notify(notification)).statusCode).toBe(204)
+      expect((await notify(notification)).statusCode).toBe(200)
     } finally {
       fake.refundMode = 'ok'
     }
@@ -175,7 +175,7 @@ describe('on two server processes', () => {
       const send = (url: string) =>
         fetch(`${url}/api/pay/notify/wechat`, { method: 'POST', headers: { 'content-type': 'application/json', ...notification.headers }, body: notification.body })
       const answers = await Promise.all([...processes, ...processes, ...processes].map((p) => send(p.url)))
-      expect(answers.map((answer) => answer.status)).toEqual([204, 204, 204, 204, 204, 204])
+      expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200, 200, 200, 200])
     } finally {
       fake.now = server.clock.now
       await Promise.all(processes.map((p) => p.stop()))

@@ -8,7 +8,7 @@ const FAIL = { code: 'FAIL', message: '失败' }
 
 /**
  * POST /api/pay/notify/wechat: the payment provider's notifications. The body is checked as the text that
- * was signed, so it is kept unparsed. Success is 204 without a body; any failed check 400 with the
+ * was signed, so it is kept unparsed. Success is 200 without a body; any failed check 400 with the
  * provider's failure answer, having changed nothing.
  */
 export function registerPayNotifyRoute(app: FastifyInstance, deps: AppDeps): void {
@@ -31,7 +31,7 @@ export function registerPayNotifyRoute(app: FastifyInstance, deps: AppDeps): voi
         request.log.warn(error.message)
         return reply.code(400).send(FAIL)
       }
-      return reply.code(204).send()
+      return reply.code(200).send()
     })
   })
 }

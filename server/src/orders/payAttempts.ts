@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/connection'
-import type { PayAttemptRow } from '../db/schema'
+import type { PayAttemptRow, UserRow } from '../db/schema'
+import { reusableQuery } from '../db/reusableQuery'
 
 /** States of a payment attempt. */
 export const OPEN = 'open'
@@ -17,8 +18,22 @@ export function newTradeNo(orderNum: string): string {
 /** The refund of an attempt has one number, so that asking again can never refund twice. */
 export const refundNoOf = (tradeNo: string) => `${tradeNo}R`
 
-export function findAttempt(db: Db, tradeNo: string, provider: string): Promise<PayAttemptRow | undefined> {
-  return db.selectFrom('pay_attempts').selectAll().where('tradeNo', '=', tradeNo).where('provider', '=', provider).executeTakeFirst()
+const attemptQuery = reusableQuery((db: Db, tradeNo: string, provider: string) =>
+  db.selectFrom('pay_attempts').selectAll().where('tradeNo', '=', tradeNo).where('provider', '=', provider),
+)
+
+/** An attempt by its trade number; every notification looks one up. */
+export async function findAttempt(db: Db, tradeNo: string, provider: string): Promise<PayAttemptRow | undefined> {
+  const [attempt] = await attemptQuery(db, tradeNo, provider)
+  return attempt
+}
+
+const payerQuery = reusableQuery((db: Db, userId: string) => db.selectFrom('users').select(['realname', 'nickname', 'username']).where('_id', '=', userId))
+
+/** The names of the account that pays an attempt. */
+export async function payerOf(db: Db, attempt: PayAttemptRow): Promise<Pick<UserRow, 'realname' | 'nickname' | 'username'> | undefined> {
+  const [payer] = await payerQuery(db, attempt.userId)
+  return payer
 }
 
 /** An order's open attempts, newest first. */

@@ -1,6 +1,6 @@
 import type { Db } from '../db/connection'
 import type { OrderRow, PayAttemptRow, UserRow } from '../db/schema'
-import { writeTransaction } from '../db/writeBatches'
+import { writeStatements } from '../db/writeBatches'
 import { Refusal } from '../common/refusal'
 import type { Log } from '../common/log'
 import { NotificationRejected, PAID_STATES, CLOSED_STATES, PayUnavailableError, type NotificationHeaders, type PayService, type Transaction } from '../services/pay/pay'
@@ -8,7 +8,7 @@ import { localText, MINUTE_FORMAT, type Clock } from '../time'
 import { isMobile } from '../users/phone'
 import { ownsOrder, type OrderScope } from './orderAccess'
 import { awaitsPayment, COMPLETED } from './orderStatus'
-import { changeOrderFrom, findLiveOrder } from './orderStore'
+import { findLiveOrder } from './orderStore'
 import {
   CLOSED,
   findAttempt,
@@ -16,6 +16,7 @@ import {
   OPEN,
   openAttemptsOfOrder,
   openAttemptsOfOrderNum,
+  payerOf,
   PAID,
   REFUNDED,
   REFUNDING,
@@ -111,14 +112,14 @@ async function openAttempt(env: PaymentEnv, user: UserRow, order: OrderRow, open
     refundId: null,
     refundedAt: null,
   }
-  await writeTransaction(env.db, (trx) => trx.insertInto('pay_attempts').values(attempt).execute())
+  await writeStatements(env.db, [env.db.insertInto('pay_attempts').values(attempt)])
   return attempt
 }
 
 /** What a paid trade did: paid its order, was paid already (a repeat), or is given back. */
 export type PaidOutcome = 'order-paid' | 'repeat' | 'refund'
 
-const payerName = (user: UserRow | undefined) => user?.realname || user?.nickname || user?.username || ''
+const payerName = (user: Pick<UserRow, 'realname' | 'nickname' | 'username'> | undefined) => user?.realname || user?.nickname || user?.username || ''
 
 function payTimeOf(transaction: Transaction, clock: Clock): string {
   const at = transaction.success_time ? Date.parse(transaction.success_time) : Number.NaN
@@ -126,38 +127,51 @@ function payTimeOf(transaction: Transaction, clock: Clock): string {
 }
 
 /**
- * Records a paid trade in one transaction: the attempt paid and, when the order still awaits exactly that
- * amount, the order completed; otherwise (paid another way meanwhile, re-priced, gone) the attempt is to be
- * refunded. Only the first of repeated or concurrent reports changes anything.
+ * Records a paid trade in one write of three conditional statements, each seeing what the one before did:
+ * the attempt becomes paid (once: a repeat finds it paid already); the order, while it still awaits exactly
+ * that amount, is completed and names the attempt that paid it; an attempt that is paid but paid no order
+ * (paid another way meanwhile, re-priced, gone) is to be refunded. Repeated or concurrent reports, on any
+ * process, change nothing after the first. The order and the payer are read before the write, which then
+ * holds the database's write lock only for the three changes.
  */
 async function recordPaid(env: PaymentEnv, attempt: PayAttemptRow, transaction: Transaction): Promise<PaidOutcome> {
-  const now = env.clock.now()
-  return writeTransaction(env.db, async (trx) => {
-    const claimed = await trx
-      .updateTable('pay_attempts')
-      .set({ state: PAID, paidAt: now, successTime: transaction.success_time ?? null, transactionId: transaction.transaction_id ?? null })
-      .where('tradeNo', '=', attempt.tradeNo)
-      .where('state', 'in', [OPEN, CLOSED])
-      .executeTakeFirst()
-    if (Number(claimed.numUpdatedRows) !== 1) return 'repeat'
-
-    const order = await findLiveOrder(trx, attempt.orderId)
-    if (order && awaitsPayment(order) && order.totalMoney === attempt.fen) {
-      const payer = await trx.selectFrom('users').selectAll().where('_id', '=', attempt.userId).executeTakeFirst()
-      const paid = await changeOrderFrom(trx, order._id, order.status, {
-        status: COMPLETED,
-        payWay: PHONE_PAY_WAY,
-        payMoney: attempt.fen,
-        payTime: payTimeOf(transaction, env.clock),
-        payBy: payerName(payer),
-        isReplacePay: 'N',
-      })
-      if (paid) return 'order-paid'
-    }
-    const reason = !order ? '订单不存在' : order.status === COMPLETED ? '订单已通过其他方式付款' : '订单金额已变更'
-    await trx.updateTable('pay_attempts').set({ state: REFUNDING, refundReason: reason }).where('tradeNo', '=', attempt.tradeNo).execute()
-    return 'refund'
-  })
+  const { db } = env
+  const order = await findLiveOrder(db, attempt.orderId)
+  const payer = await payerOf(db, attempt)
+  const reason = !order ? '订单不存在' : order.status === COMPLETED ? '订单已通过其他方式付款' : '订单金额已变更'
+  const claim = db
+    .updateTable('pay_attempts')
+    .set({ state: PAID, paidAt: env.clock.now(), successTime: transaction.success_time ?? null, transactionId: transaction.transaction_id ?? null })
+    .where('tradeNo', '=', attempt.tradeNo)
+    .where('state', 'in', [OPEN, CLOSED])
+  // Nothing to pay unless the order still awaited this amount as read; the write checks it again.
+  const payable = order !== undefined && awaitsPayment(order) && order.totalMoney === attempt.fen
+  const payOrder = db
+    .updateTable('orders')
+    .set({
+      status: COMPLETED,
+      payWay: PHONE_PAY_WAY,
+      payMoney: attempt.fen,
+      payTime: payTimeOf(transaction, env.clock),
+      payBy: payerName(payer),
+      isReplacePay: 'N',
+      payTradeNo: attempt.tradeNo,
+    })
+    .where('_id', '=', attempt.orderId)
+    .where('status', '=', order?.status ?? '')
+    .where('delFlag', '=', 'N')
+    .where('totalMoney', '=', attempt.fen)
+    .where((eb) => eb.exists(eb.selectFrom('pay_attempts').select('tradeNo').where('tradeNo', '=', attempt.tradeNo).where('state', '=', PAID)))
+  const markRefund = db
+    .updateTable('pay_attempts')
+    .set({ state: REFUNDING, refundReason: reason })
+    .where('tradeNo', '=', attempt.tradeNo)
+    .where('state', '=', PAID)
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('orders').select('_id').where('_id', '=', attempt.orderId).where('payTradeNo', '=', attempt.tradeNo))))
+  const changes = await writeStatements(db, payable ? [claim, payOrder, markRefund] : [claim, markRefund])
+  const paid = payable ? changes[1] : 0
+  const refund = changes[changes.length - 1]
+  return paid === 1 ? 'order-paid' : refund === 1 ? 'refund' : 'repeat'
 }
 
 /** Asks the provider to give an attempt's money back in full; false when it could not be asked (tried again by settling). */
@@ -174,14 +188,13 @@ export async function refundAttempt(env: PaymentEnv, attempt: PayAttemptRow): Pr
       env.log.error({ tradeNo: attempt.tradeNo, status: answer.status }, 'refund of a payment did not go through')
       return false
     }
-    await writeTransaction(env.db, (trx) =>
-      trx
+    await writeStatements(env.db, [
+      env.db
         .updateTable('pay_attempts')
         .set({ state: REFUNDED, refundId: answer.refundId, refundedAt: env.clock.now() })
         .where('tradeNo', '=', attempt.tradeNo)
-        .where('state', '=', REFUNDING)
-        .execute(),
-    )
+        .where('state', '=', REFUNDING),
+    ])
     env.log.info(`payment ${attempt.tradeNo} refunded: ${attempt.refundReason ?? ''}`)
     return true
   } catch (error) {
@@ -204,9 +217,11 @@ export async function acceptTransaction(env: PaymentEnv, transaction: Transactio
   if (transaction.amount?.total !== attempt.fen) throw new NotificationRejected('amount differs from the attempt')
   if (!PAID_STATES.has(transaction.trade_state)) return 'unpaid'
   const outcome = await recordPaid(env, attempt, transaction)
-  const now = await findAttempt(env.db, attempt.tradeNo, env.pay.name)
   // A refund that could not be asked for before is asked for again with every repeat.
-  if (now?.state === REFUNDING) await refundAttempt(env, now)
+  if (outcome === 'refund' || (outcome === 'repeat' && attempt.state === REFUNDING)) {
+    const refundable = await findAttempt(env.db, attempt.tradeNo, env.pay.name)
+    if (refundable?.state === REFUNDING) await refundAttempt(env, refundable)
+  }
   return outcome
 }
 
@@ -233,9 +248,7 @@ export async function settleAttempt(env: PaymentEnv, attempt: PayAttemptRow): Pr
     }
   }
   if ((transaction && CLOSED_STATES.has(transaction.trade_state)) || ((!transaction || transaction.trade_state === 'NOTPAY') && expired)) {
-    await writeTransaction(env.db, (trx) =>
-      trx.updateTable('pay_attempts').set({ state: CLOSED }).where('tradeNo', '=', attempt.tradeNo).where('state', '=', OPEN).execute(),
-    )
+    await writeStatements(env.db, [env.db.updateTable('pay_attempts').set({ state: CLOSED }).where('tradeNo', '=', attempt.tradeNo).where('state', '=', OPEN)])
     return 'closed'
   }
   return 'open'

@@ -27,6 +27,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('pay_attempts_orderId_state').on('pay_attempts').columns(['orderId', 'state']).execute()
   await db.schema.createIndex('pay_attempts_state_createdAt').on('pay_attempts').columns(['state', 'createdAt']).execute()
 
+  // The attempt whose payment completed the order, so that a second payment of it is known as one.
+  await db.schema.alterTable('orders').addColumn('payTradeNo', 'text').execute()
+
   await db.schema
     .createTable('sandbox_pay_trades')
     .addColumn('tradeNo', 'text', (c) => c.primaryKey())

@@ -89,5 +89,5 @@ export class NotificationRejected extends Error {
 
 /** Trade states after which the trade takes no payment. */
 export const CLOSED_STATES: ReadonlySet<string> = new Set(['CLOSED', 'REVOKED', 'PAYERROR'])
-/** Trade states of a paid trade (REFUND: paid, then refunded). */
-export const PAID_STATES: ReadonlySet<string> = new Set(['SUCCESS', 'REFUND'])
+/** The trade state of a paid trade whose money is with the merchant (REFUND means it went back). */
+export const PAID_STATES: ReadonlySet<string> = new Set(['SUCCESS'])

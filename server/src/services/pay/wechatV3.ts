@@ -1,7 +1,7 @@
 // The signatures and encryption of WeChat Pay API v3, over node:crypto: requests signed with the merchant's
 // key (WECHATPAY2-SHA256-RSA2048), answers and notifications signed with the platform's key, notification
 // resources encrypted with the APIv3 key (AEAD_AES_256_GCM), and the JSAPI paySign.
-import { createCipheriv, createDecipheriv, createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto'
+import { createCipheriv, createDecipheriv, createSign, randomBytes, verify, type KeyObject } from 'node:crypto'
 import { z } from 'zod'
 import { NotificationRejected, type Notification, type NotificationHeaders, type Transaction } from './pay'
 
@@ -20,7 +20,7 @@ export function signLines(key: KeyObject, lines: readonly string[]): string {
 
 export function verifyLines(key: KeyObject, lines: readonly string[], signature: string): boolean {
   try {
-    return createVerify('RSA-SHA256').update(lines.map((line) => `${line}\n`).join('')).verify(key, signature, 'base64')
+    return verify('sha256', Buffer.from(lines.map((line) => `${line}\n`).join(''), 'utf8'), key, Buffer.from(signature, 'base64'))
   } catch {
     return false
   }
