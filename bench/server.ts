@@ -1,7 +1,9 @@
 // Server load: a million orders in SQLite, the server in child processes on loopback, 50 keep-alive
 // connections. Prints requests a second and latencies of "list" by plate, "getMoney" for a month and
 // "moneyUpdate", each beside the bare endpoints of the same server, and checks the targets:
-// "list" and "getMoney" at least a third of the bare function's rate, no p99 above 20 ms.
+// "list" and "getMoney" at least a third of the bare function's rate, the owner's "uOrderlist" of three
+// plates at least 0.35 of it, WeChat Pay's paid-trade notifications (each a distinct, validly signed one)
+// at least 0.12 of it, no p99 above 20 ms.
 // Run: npm run bench:server
 import { fork } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -12,11 +14,13 @@ import { CompiledQuery, type Compilable } from 'kysely'
 import { clientDigest } from '../server/src/auth/passwords'
 import { openDatabase, type Db } from '../server/src/db/connection'
 import { orderListFilter, orderListQuery } from '../server/src/orders/orderList'
+import { ownerPlateRange } from '../server/src/orders/ownerOrders'
 import { payPeriod } from '../server/src/orders/payPeriod'
 import { takingsQuery } from '../server/src/orders/takings'
 import { createClock, localText, SECOND_FORMAT } from '../server/src/time'
-import { BENCH_PARK, BENCH_STAFF, buildBenchData, TYPICAL_PARK, TYPICAL_STAFF, type BenchData } from './serverData'
+import { BENCH_OWNER, BENCH_PARK, BENCH_STAFF, buildBenchData, TYPICAL_PARK, TYPICAL_STAFF, type BenchData } from './serverData'
 import { postRequest, runLoad, type LoadResult } from './serverLoad'
+import { preparePayments, type PaymentBench } from './serverPayments'
 
 const CONNECTIONS = 50
 /** Serving processes, as QM_WORKERS sets them for the server. */
@@ -26,6 +30,10 @@ const MEASURE_MS = 6_000
 const MAX_REQUESTS = 300_000
 const P99_LIMIT_MS = 20
 const RATE_TARGET = 1 / 3
+const OWNER_LIST_RATE_TARGET = 0.35
+/** Paid-trade notifications: each pays an order, so the phase can send no more than there are. */
+const NOTIFICATIONS = Number(process.env.QM_BENCH_NOTIFICATIONS ?? 20_000)
+const NOTIFY_RATE_TARGET = 0.12
 
 const clock = createClock('Asia/Shanghai')
 const workDir = mkdtempSync(join(tmpdir(), 'qm-bench-'))
@@ -46,6 +54,7 @@ async function describeQueries(data: BenchData): Promise<void> {
     const byPlate = orderListQuery(db, { kind: 'every' }, orderListFilter({ plate: data.plates[0] }))
     console.log(`plan, list by plate:       ${await planOf(db, byPlate)}`)
     console.log(`plan, getMoney for a month: ${await planOf(db, takingsQuery(db, BENCH_PARK, month))}`)
+    console.log(`plan, uOrderlist per plate: ${await planOf(db, ownerPlateRange(db, 'owner', data.ownerPlates[0], undefined, 11))}`)
     const times: number[] = []
     for (let i = 0; i < 200; i++) {
       const started = process.hrtime.bigint()
@@ -90,9 +99,12 @@ async function signIn(port: number, login: typeof BENCH_STAFF): Promise<string> 
 interface Phase {
   name: string
   request(i: number): Buffer | null
+  /** Run before the phase's warm-up. */
+  prepare?(): void
+  ok?(status: number, body: Buffer): boolean
 }
 
-function phases(data: BenchData, cookie: string, typicalCookie: string): Phase[] {
+function phases(data: BenchData, cookie: string, typicalCookie: string, ownerCookie: string, payments: PaymentBench): Phase[] {
   const fn = (name: string, request: object) => postRequest(`/api/fn/${name}`, request, cookie)
   const monthOf = (parkMark: string) => ({ action: 'getMoney', filter: { parkMark, payTime: data.month.payTime, status: '30' } })
   const busyMonth = fn('qmOrder', monthOf(BENCH_PARK))
@@ -101,11 +113,15 @@ function phases(data: BenchData, cookie: string, typicalCookie: string): Phase[]
   const bareFunction = fn('bare', {})
   // A stride through the plates, so that consecutive requests ask for unrelated vehicles.
   const plate = (i: number) => data.plates[(i * 7919) % data.plates.length]
+  const ownerList = postRequest('/api/fn/qmOrder', { action: 'uOrderlist', body: { pageSize: 10, pageNum: 0 }, filter: { plateList: data.ownerPlates } }, ownerCookie)
   let closed = 0
+  let notices: Buffer[] = []
+  let notified = 0
   return [
     { name: 'bare route (Fastify only)', request: () => bareRoute },
     { name: 'bare function (dispatcher, session)', request: () => bareFunction },
     { name: 'list by plate', request: (i) => fn('qmOrder', { action: 'list', body: { pageSize: 10, pageNum: 0 }, filter: { plate: plate(i) } }) },
+    { name: `uOrderlist, owner of ${data.ownerPlates.length} plates`, request: () => ownerList },
     { name: `getMoney, month of ${data.month.orders} orders`, request: () => busyMonth },
     { name: `getMoney, month of ${data.month.typicalOrders} orders`, request: () => typicalMonth },
     {
@@ -118,6 +134,14 @@ function phases(data: BenchData, cookie: string, typicalCookie: string): Phase[]
         return fn('qmOrder', { action: 'moneyUpdate', filter: { id: order.id }, body })
       },
     },
+    {
+      name: 'pay notification (signed, pays)',
+      prepare: () => {
+        notices = payments.notifications().map((n) => postRequest('/api/pay/notify/wechat', n.body, undefined, n.headers))
+      },
+      request: () => notices[notified++] ?? null,
+      ok: (status, body) => status === 200 && body.length === 0,
+    },
   ]
 }
 
@@ -128,17 +152,21 @@ async function main(): Promise<void> {
   const data = await buildBenchData(dbPath, clock)
   console.log(`1,000,000 orders written in ${((Date.now() - started) / 1000).toFixed(1)} s (${data.plates.length} plates at ${BENCH_PARK})`)
   await describeQueries(data)
+  const payments = preparePayments(dbPath, workDir, clock, NOTIFICATIONS)
+  process.env.QM_BENCH_SETTINGS = JSON.stringify(payments.env)
 
   const server = await startServer()
   try {
     const cookie = await signIn(server.port, BENCH_STAFF)
     const typicalCookie = await signIn(server.port, TYPICAL_STAFF)
+    const ownerCookie = await signIn(server.port, BENCH_OWNER)
     const results: Array<[string, LoadResult]> = []
     // QM_BENCH_ONLY=<text> runs only the phases whose name contains it, beside the bare ones.
     const only = process.env.QM_BENCH_ONLY
-    const chosen = phases(data, cookie, typicalCookie).filter((phase, i) => i < 2 || !only || phase.name.includes(only))
+    const chosen = phases(data, cookie, typicalCookie, ownerCookie, payments).filter((phase, i) => i < 2 || !only || phase.name.includes(only))
     for (const phase of chosen) {
-      const load = { port: server.port, connections: CONNECTIONS, maxRequests: MAX_REQUESTS, request: phase.request }
+      phase.prepare?.()
+      const load = { port: server.port, connections: CONNECTIONS, maxRequests: MAX_REQUESTS, request: phase.request, ok: phase.ok }
       await runLoad({ ...load, durationMs: WARM_UP_MS })
       results.push([phase.name, await runLoad({ ...load, durationMs: MEASURE_MS })])
     }
@@ -162,6 +190,8 @@ async function main(): Promise<void> {
     }
     for (const [name, r] of results) {
       if (/^(list|getMoney)/.test(name) && r.perSecond < bare * RATE_TARGET) problems.push(`${name}: below a third of the bare function's rate`)
+      if (/^uOrderlist/.test(name) && r.perSecond < bare * OWNER_LIST_RATE_TARGET) problems.push(`${name}: below ${OWNER_LIST_RATE_TARGET} of the bare function's rate`)
+      if (/^pay notification/.test(name) && r.perSecond < bare * NOTIFY_RATE_TARGET) problems.push(`${name}: below ${NOTIFY_RATE_TARGET} of the bare function's rate`)
     }
     console.log(problems.length ? `\ntargets missed:\n  ${problems.join('\n  ')}` : '\nall targets met')
     if (problems.length) process.exitCode = 1

@@ -32,6 +32,8 @@ const settings = loadSettings({
   QM_APP_DIST: join(dataDir, 'none'),
   PORT: '0',
   QM_WORKERS: workers,
+  // Provider settings of the benchmark (WeChat Pay's, for the notifications).
+  ...(JSON.parse(process.env.QM_BENCH_SETTINGS ?? '{}') as Record<string, string>),
 })
 
 async function serve(): Promise<void> {

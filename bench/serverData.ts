@@ -9,12 +9,15 @@ import { migrations } from '../server/src/db/migrations/index'
 import { addFreeTime, addPeriod } from '../server/src/functions/qmPriceRule/ruleSaving'
 import { localText, MINUTE_FORMAT, SECOND_FORMAT, type Clock } from '../server/src/time'
 import { createAccount } from '../server/src/users/accounts'
+import { bindPlate } from '../server/src/plates/plateStore'
 
 export const BENCH_PARK = 'QM001'
 /** One of the other car parks, each with its share of the rest. */
 export const TYPICAL_PARK = 'P01'
 export const BENCH_STAFF = { username: '13800000002', password: 'Bench12345' }
 export const TYPICAL_STAFF = { username: '13800000003', password: 'Bench12345' }
+/** A car owner with three bound plates, for the owner's order list. */
+export const BENCH_OWNER = { username: '13900000004', password: 'Bench12345' }
 
 const ORDERS = Number(process.env.QM_BENCH_ORDERS ?? 1_000_000)
 const PARKS = 20
@@ -72,6 +75,8 @@ export interface BenchData {
   month: { payTime: string; orders: number; typicalOrders: number }
   /** Open orders to close out, with what the exit request repeats. */
   openOrders: Array<{ id: string; inTime: string; plate: string }>
+  /** The plates bound to the benchmark's car owner. */
+  ownerPlates: string[]
 }
 
 /**
@@ -165,12 +170,25 @@ export async function buildBenchData(dbPath: string, clock: Clock): Promise<Benc
   sqlite.pragma('journal_mode = WAL')
   sqlite.close()
   const database = openDatabase(`sqlite:${dbPath}`)
-  await migrate(database.kysely).finally(() => database.close())
+  const ownerPlates = [...benchPlates].slice(0, 3)
+  try {
+    await migrate(database.kysely)
+    const owner = await createAccount(database.kysely, clock, {
+      username: BENCH_OWNER.username,
+      passwordDigest: clientDigest(BENCH_OWNER.username, BENCH_OWNER.password),
+      roleType: 'PT',
+    })
+    for (const plate of ownerPlates) {
+      await bindPlate(database.kysely, { userId: owner._id, username: owner.username, plate, createTime: clock.minute() }, clock.now())
+    }
+  } finally {
+    await database.close()
+  }
 
   // The last whole month: a full month's takings.
   const lastMonth = text(now, MINUTE_FORMAT).slice(0, 7)
   const months = [...paidByMonth.keys()].filter((month) => month < lastMonth).sort()
   const payTime = months[months.length - 1]
   const month = { payTime, orders: paidByMonth.get(payTime) ?? 0, typicalOrders: typicalByMonth.get(payTime) ?? 0 }
-  return { dbPath, plates: [...benchPlates], month, openOrders }
+  return { dbPath, plates: [...benchPlates], month, openOrders, ownerPlates }
 }

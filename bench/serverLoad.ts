@@ -9,6 +9,8 @@ export interface LoadOptions {
   maxRequests: number
   /** The bytes of the i-th request, or null when there is nothing more to send. */
   request(i: number): Buffer | null
+  /** Whether an answer counts as success; by default HTTP 200 with `"success":true`. */
+  ok?(status: number, body: Buffer): boolean
 }
 
 export interface LoadResult {
@@ -23,15 +25,16 @@ export interface LoadResult {
   maxMs: number
 }
 
-/** A POST of a JSON body, as the app sends it. */
-export function postRequest(path: string, body: unknown, cookie?: string): Buffer {
-  const payload = Buffer.from(JSON.stringify(body))
+/** A POST of a JSON body (or of JSON text as it is), as the app sends it. */
+export function postRequest(path: string, body: unknown, cookie?: string, headers: Record<string, string> = {}): Buffer {
+  const payload = Buffer.from(typeof body === 'string' ? body : JSON.stringify(body))
   const head = [
     `POST ${path} HTTP/1.1`,
     'Host: 127.0.0.1',
     'Content-Type: application/json',
     `Content-Length: ${payload.length}`,
     ...(cookie ? [`Cookie: ${cookie}`] : []),
+    ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
     '',
     '',
   ].join('\r\n')
@@ -102,7 +105,8 @@ export function runLoad(options: LoadOptions): Promise<LoadResult> {
         const answer = answerLength(pending)
         if (!answer) return
         latencies[done++] = Number(process.hrtime.bigint() - sentAt) / 1e6
-        if (answer.status !== 200 || !answer.body.includes('"success":true')) {
+        const ok = options.ok ? options.ok(answer.status, answer.body) : answer.status === 200 && answer.body.includes('"success":true')
+        if (!ok) {
           failures++
           firstFailure ??= `${answer.status} ${answer.body.toString('utf8').slice(0, 200)}`
         }

@@ -242,7 +242,9 @@ describe('charging rules', () => {
     const sent: string[] = []
     page.on('request', (request) => {
       if (request.method() === 'POST' && request.url().includes('/api/fn/qmPriceRule')) {
-        sent.push(String(request.postDataJSON()?.action))
+        const action = String(request.postDataJSON()?.action)
+        // the period list may still be loading when this begins: only a change would be a fault
+        if (action !== 'list') sent.push(action)
       }
     })
     await fillPeriod(page, { start: '23:00', end: '01:00', price: '3' }, 'pricing-timePicker')

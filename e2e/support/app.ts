@@ -1,5 +1,5 @@
 import { expect } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { phoneContext, screenshotPath } from './browser'
 import { signInByPassword } from './session'
 
@@ -96,4 +96,48 @@ export async function shoot(page: Page, name: string): Promise<void> {
     ),
   )
   await page.screenshot({ path: screenshotPath(name) })
+}
+
+/** Taps a home menu entry and waits for its page. */
+export async function openFromHome(page: Page, entry: string, route: string): Promise<void> {
+  await top(page).locator('.van-grid-item', { hasText: entry }).tap()
+  await expect.poll(() => path(page)).toBe(route)
+}
+
+/** Types the plate on the plate keyboard key by key, as a finger does. */
+export async function typePlate(page: Page, plate: string, screenshot?: string): Promise<void> {
+  await top(page).locator('.plate-field').tap()
+  const keyboard = page.locator('.plate-keyboard:visible')
+  await keyboard.waitFor()
+  await page.waitForTimeout(320)
+  for (const character of plate) {
+    await keyboard.locator('.plate-keyboard__key', { hasText: new RegExp(`^${character}$`) }).tap()
+  }
+  if (screenshot) await settledScreenshot(page, screenshot)
+  await keyboard.locator('.plate-keyboard__confirm').tap()
+  await keyboard.waitFor({ state: 'hidden' })
+  await expect.poll(() => top(page).locator('.plate-field input').inputValue()).toBe(plate)
+}
+
+/**
+ * A phone signed in through the sandbox WeChat as `identity`, on the home page; `prepare` sets the phone
+ * up before its first page opens.
+ */
+export async function wechatPhone(
+  browser: Browser,
+  url: string,
+  identity: string,
+  prepare?: (context: BrowserContext) => Promise<void>,
+): Promise<Page> {
+  const context = await phoneContext(browser, url)
+  await context.addInitScript((who) => localStorage.setItem('qmSandboxWechatIdentity', who), identity)
+  await prepare?.(context)
+  const page = await context.newPage()
+  await page.goto('/pages/login/login')
+  await page.locator('.login__agree:visible').tap()
+  await page.locator('.login__wechat:visible').tap()
+  await page.locator('.sandbox-sheet:visible .sandbox-sheet__confirm').tap()
+  await confirmDialog(page, '登录成功')
+  await expect.poll(() => path(page)).toBe('/pages/index/index')
+  return page
 }

@@ -48,6 +48,7 @@ async function serve(settings: Settings, announce: { applied: string[] } | null,
       sms: settings.sms ? `gateway at ${new URL(settings.sms.url).host}` : null,
       wechat: settings.wechat ? 'WeChat code exchange' : null,
       garage: settings.garage ? `garage system at ${new URL(settings.garage.url).host}` : null,
+      pay: settings.wxpay ? `WeChat Pay, merchant ${settings.wxpay.mchid}` : null,
     }
     const stand = settings.sandbox ? 'sandbox' : 'unavailable (no provider set)'
     for (const [service, provider] of Object.entries(providers)) app.log.info(`${service}: ${provider ?? stand}`)

@@ -13,6 +13,7 @@ import { MOBILE_PATTERN } from '../users/phone'
 import { argValue, required, terminalSafe, UsageError, type CliIo } from './cliText'
 import { PARK_USAGE, runParkCommand } from './parkCommands'
 import { runShareCommand, SHARE_USAGE, type ShareDeps } from './shareCommands'
+import { PAYMENTS_USAGE, runPaymentsCommand, type PaymentDeps } from './paymentCommands'
 
 export const USAGE = `usage: npm run admin -- <command> [options]
 
@@ -25,7 +26,8 @@ commands:
   feedback [--limit <n>]
       Lists the feedback sent from the app, newest first (the last 50 unless --limit says otherwise).
 ${PARK_USAGE}
-${SHARE_USAGE}`
+${SHARE_USAGE}
+${PAYMENTS_USAGE}`
 
 const PHONE = MOBILE_PATTERN
 /** The app's own password rule: 8 to 20 characters combining letters and digits. */
@@ -132,7 +134,7 @@ function feedbackLine(item: FeedbackListing): string {
 }
 
 /** Runs one operator command; returns the process's exit code (0 done, 1 refused, 2 bad arguments). */
-export async function runAdmin(argv: string[], deps: ShareDeps, io: CliIo): Promise<number> {
+export async function runAdmin(argv: string[], deps: ShareDeps & PaymentDeps, io: CliIo): Promise<number> {
   const [command, ...args] = argv
   try {
     if (command === 'create-admin') {
@@ -156,6 +158,7 @@ export async function runAdmin(argv: string[], deps: ShareDeps, io: CliIo): Prom
     }
     if (command === 'park') return await runParkCommand(args, deps, io)
     if (command === 'share') return await runShareCommand(args, deps, io)
+    if (command === 'payments') return await runPaymentsCommand(args, deps, io)
     if (command === 'feedback') {
       const items = await listFeedback(deps.db, parseFeedback(args).limit)
       if (items.length === 0) io.out('no feedback yet')

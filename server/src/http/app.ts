@@ -6,13 +6,15 @@ import { createLocalFileStore } from '../files/localStore'
 import type { FileStore } from '../files/store'
 import { registerFunctionRoutes } from './dispatcher'
 import { functionRegistry, type Registry } from '../functions/registry'
-import { createGarageService, createNewsService, createSignInServices, type Services } from '../services/index'
+import { createGarageService, createNewsService, createPayService, createSignInServices, type Services } from '../services/index'
 import type { NewsService } from '../services/news/news'
 import type { Settings } from '../settings'
 import { createClock, type Clock } from '../time'
 import { registerAppRoutes } from './appDist'
 import type { AppDeps } from './deps'
 import { registerFileRoutes } from './files'
+import { registerGarageDisplay, withoutDisplayKey } from './garageDisplay'
+import { registerPayNotifyRoute } from './payNotify'
 import { registerSandbox, sandboxRoutes, type SandboxRoutes } from './sandbox/index'
 import { addSecurityHeaders } from './security'
 import { registerUploadRoute } from './upload'
@@ -28,7 +30,7 @@ export interface AppOptions {
   /** Defaults to the folder `files` under the data directory. */
   files?: FileStore
   /** Replaces services chosen by the settings, such as an adapter pointed at a test double. */
-  services?: Partial<Pick<Services, 'sms' | 'carrier' | 'wechat' | 'garage'>>
+  services?: Partial<Pick<Services, 'sms' | 'carrier' | 'wechat' | 'garage' | 'pay'>>
   /** Defaults to every back-end function. */
   registry?: Registry
   /** Defaults to the routes of every sandbox service. */
@@ -36,11 +38,28 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger']
 }
 
+/** Request log lines name the address without the key that the garage's screen gives in it. */
+function loggerOf(logger: AppOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false
+  const options = logger === true ? {} : logger
+  return {
+    ...options,
+    serializers: {
+      ...options.serializers,
+      req: (request) => ({
+        method: request.method,
+        url: withoutDisplayKey(request.url ?? ''),
+        remoteAddress: (request as { ip?: string }).ip,
+      }),
+    },
+  }
+}
+
 /** The whole HTTP server, not yet listening: main.ts listens, tests use `app.inject`. */
 export function buildApp(options: AppOptions): FastifyInstance {
   const { settings } = options
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: loggerOf(options.logger),
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
   })
@@ -54,6 +73,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       files: options.files ?? createLocalFileStore(join(settings.dataDir, 'files')),
       ...createSignInServices(settings, { db: options.db, clock, log: app.log }),
       garage: createGarageService(settings, { db: options.db, clock, log: app.log }),
+      pay: createPayService(settings, { db: options.db, clock, log: app.log }),
       ...options.services,
     },
   }
@@ -67,8 +87,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
   })
   registerFunctionRoutes(app, options.registry ?? functionRegistry, deps)
   registerUploadRoute(app, deps)
+  registerPayNotifyRoute(app, deps)
   registerFileRoutes(app, deps)
   registerZoneRoute(app, settings.timeZone)
+  registerGarageDisplay(app, deps)
   registerSandbox(app, deps, options.sandboxRoutes ?? sandboxRoutes)
   registerAppRoutes(app, settings.appDist)
   return app

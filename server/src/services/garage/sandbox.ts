@@ -70,3 +70,13 @@ export async function removeSandboxVehicle(db: Db, plate: string): Promise<boole
   const result = await db.deleteFrom('sandbox_garage_vehicles').where('plate', '=', plate).executeTakeFirst()
   return result.numDeletedRows > 0n
 }
+
+/** The pick-up requests the sandbox garage accepted for a plate, oldest first. */
+export function listSandboxPickups(db: Db, plate: string): Promise<Array<{ plate: string; dateTime: string; requestedAt: number }>> {
+  return db
+    .selectFrom('sandbox_garage_pickups')
+    .select(['plate', 'dateTime', 'requestedAt'])
+    .where('plate', '=', plate)
+    .orderBy('requestedAt')
+    .execute()
+}
