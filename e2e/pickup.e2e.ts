@@ -194,7 +194,7 @@ describe('pick-up by scan', () => {
     const stale = genuineCode('stale-mark', timeText(Date.now() - 61 * MINUTE))
     await scan(() => showQrCode(cameraFile, stale), '二维码已过期，请重试')
     const forged = genuineCode('forged-mark', timeText(Date.now() - MINUTE))
-    await scan(() => showQrCode(cameraFile, forged), '服务器错误，请联系管理员')
+    await scan(() => showQrCode(cameraFile, forged), '取车码无效')
     const stored = await staffCall('qmOrder', { action: 'list', body: { pageSize: 10, pageNum: 0 }, filter: { _id: order._id } })
     expect((stored.result.data as Array<Record<string, unknown>>)[0]).toMatchObject({ status: '10' })
     expect((stored.result.data as Array<Record<string, unknown>>)[0]?.stopStatus).toBeUndefined()
