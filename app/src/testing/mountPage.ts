@@ -23,7 +23,7 @@
 // queued answers and the fakes are dropped. Storage is the test environment's localStorage: write the signed-in user with
 // storeUser() from '@/user' before mounting.
 
-import { afterEach } from 'vitest'
+import { afterAll, afterEach } from 'vitest'
 import { defineComponent, h, nextTick, ref, type Component } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { findRoute, normalizePath, type Query } from '@/routes'
@@ -126,8 +126,16 @@ function installFakes(): void {
   if (undoFakes.length === 0) undoFakes = [setNavigator(recordingNavigator), setFeedbackPresenter(recordingPresenter)]
 }
 
+// Vant's fixed bars (the tab bar) measure themselves up to 300 ms after mounting; a file that drew one
+// waits for that before its test environment goes, or the timers fire into the next file without a window.
+let drewFixedBar = false
+afterAll(async () => {
+  if (drewFixedBar) await new Promise((resolve) => setTimeout(resolve, 350))
+})
+
 // a page left open must not go on listening into the next test
 afterEach(() => {
+  if (document.querySelector('.van-tabbar--fixed')) drewFixedBar = true
   closeOpenPage()
   resetRecords()
   modalAnswers = []
