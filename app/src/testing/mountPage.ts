@@ -126,16 +126,16 @@ function installFakes(): void {
   if (undoFakes.length === 0) undoFakes = [setNavigator(recordingNavigator), setFeedbackPresenter(recordingPresenter)]
 }
 
-// Vant's fixed bars (the tab bar) measure themselves up to 300 ms after mounting; a file that drew one
-// waits for that before its test environment goes, or the timers fire into the next file without a window.
-let drewFixedBar = false
+// Vant's navigation and tab bars measure themselves up to 300 ms after mounting; a file that mounted a
+// page waits for that before its test environment goes, or the timers fire into the next file without a
+// window.
+let mountedAPage = false
 afterAll(async () => {
-  if (drewFixedBar) await new Promise((resolve) => setTimeout(resolve, 350))
+  if (mountedAPage) await new Promise((resolve) => setTimeout(resolve, 350))
 })
 
 // a page left open must not go on listening into the next test
 afterEach(() => {
-  if (document.querySelector('.van-tabbar--fixed')) drewFixedBar = true
   closeOpenPage()
   resetRecords()
   modalAnswers = []
@@ -171,6 +171,7 @@ export async function mountPage(
       h(PageView, { page, component, active: active.value, canGoBack: false }),
   })
   const root = mount(Host, { attachTo: document.body })
+  mountedAPage = true
   setActivePage(page)
   await nextTick()
 
