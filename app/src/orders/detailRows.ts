@@ -27,7 +27,7 @@ export function orderInfoRows(copy: ParkingOrder, code: OrderStatusCode | undefi
     rows.push(
       { label: '付款方式:', value: text(copy.payWay) },
       { label: '付款时间:', value: text(copy.payTime) },
-      ...(audience === 'staff' ? [{ label: '收款人:', value: text(copy.payBy) }] : []),
+      ...(audience !== 'owner' ? [{ label: '收款人:', value: text(copy.payBy) }] : []),
       { label: '是否代缴:', value: text(copy.isReplacePay) },
       { label: '发票:', value: invoiceText(copy.kpStatus) },
     )

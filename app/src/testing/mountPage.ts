@@ -23,7 +23,7 @@
 // queued answers and the fakes are dropped. Storage is the test environment's localStorage: write the signed-in user with
 // storeUser() from '@/user' before mounting.
 
-import { afterEach } from 'vitest'
+import { afterAll, afterEach } from 'vitest'
 import { defineComponent, h, nextTick, ref, type Component } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { findRoute, normalizePath, type Query } from '@/routes'
@@ -126,6 +126,14 @@ function installFakes(): void {
   if (undoFakes.length === 0) undoFakes = [setNavigator(recordingNavigator), setFeedbackPresenter(recordingPresenter)]
 }
 
+// Vant's navigation and tab bars measure themselves up to 300 ms after mounting; a file that mounted a
+// page waits for that before its test environment goes, or the timers fire into the next file without a
+// window.
+let mountedAPage = false
+afterAll(async () => {
+  if (mountedAPage) await new Promise((resolve) => setTimeout(resolve, 350))
+})
+
 // a page left open must not go on listening into the next test
 afterEach(() => {
   closeOpenPage()
@@ -163,6 +171,7 @@ export async function mountPage(
       h(PageView, { page, component, active: active.value, canGoBack: false }),
   })
   const root = mount(Host, { attachTo: document.body })
+  mountedAPage = true
   setActivePage(page)
   await nextTick()
 
