@@ -244,10 +244,10 @@ describe('charging rules', () => {
     await top(page).getByText('临时停车').tap()
     await expect.poll(() => path(page)).toBe('/pages/priceRule/timeList')
     const sent: string[] = []
+    // The list's own load may still be on its way on a busy machine: only changes count here.
     page.on('request', (request) => {
-      if (request.method() === 'POST' && request.url().includes('/api/fn/qmPriceRule')) {
-        sent.push(String(request.postDataJSON()?.action))
-      }
+      const action = request.method() === 'POST' && request.url().includes('/api/fn/qmPriceRule') ? String(request.postDataJSON()?.action) : null
+      if (action !== null && action !== 'list') sent.push(action)
     })
     await top(page).getByRole('button', { name: '新增规则' }).tap()
     await expect.poll(() => path(page)).toBe('/pages/priceRule/timeDetail')
