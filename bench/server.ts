@@ -54,7 +54,7 @@ async function describeQueries(data: BenchData): Promise<void> {
     const byPlate = orderListQuery(db, { kind: 'every' }, orderListFilter({ plate: data.plates[0] }))
     console.log(`plan, list by plate:       ${await planOf(db, byPlate)}`)
     console.log(`plan, getMoney for a month: ${await planOf(db, takingsQuery(db, BENCH_PARK, month))}`)
-    console.log(`plan, uOrderlist per plate: ${await planOf(db, ownerPlateRange(db, 'owner', data.ownerPlates[0], undefined, 11))}`)
+    console.log(`plan, uOrderlist per plate: ${await planOf(db, ownerPlateRange(db, 'owner', data.ownerPlates[0], data.ownerPlates[0], undefined, 11))}`)
     const times: number[] = []
     for (let i = 0; i < 200; i++) {
       const started = process.hrtime.bigint()

@@ -14,23 +14,24 @@ export const MAX_PLATE_LIST = 100
 
 /**
  * One plate's orders as its owner lists them, newest first, as far as `rows` reach; nothing unless the
- * plate is among those `ownerId` has bound.
+ * plate is among those `ownerId` has bound. The plate is given twice, as each value is bound once: for
+ * the binding, checked once for the whole range, and for the range.
  */
-export const ownerPlateRange = (db: Db, ownerId: string, plate: string, status: string | undefined, rows: number) => {
+export const ownerPlateRange = (db: Db, ownerId: string, boundPlate: string, plate: string, status: string | undefined, rows: number) => {
   let query = db
     .selectFrom('orders')
     .selectAll()
-    .where('plate', '=', plate)
     .where(({ exists, selectFrom }) =>
       exists(
         selectFrom('plates')
           .select(sql.lit(1).as('bound'))
           .where('plates.userId', '=', ownerId)
-          .whereRef('plates.plate', '=', 'orders.plate')
+          .where('plates.plate', '=', boundPlate)
           // Written out, so that the index of bound plates serves it.
           .where('plates.delFlag', '=', sql.lit('N')),
       ),
     )
+    .where('plate', '=', plate)
   if (status !== undefined) query = query.where('status', '=', status)
   return query
     .where('delFlag', '=', 'N')
@@ -45,18 +46,20 @@ const rangesByShape = new Map<string, RangesQuery>()
 
 /**
  * A page of the ranges of several plates in one statement, each range read on its own from the plate's
- * index and only the page handed out: the values are, plate by plate, the owner, the plate, the status
- * when there is one and how far the page reaches; then the page's rows (one beyond it) and its offset.
+ * index and only the page handed out: the values are, plate by plate, the owner, the plate twice, the
+ * status when there is one and how far the page reaches; then the page's rows (one beyond it) and its offset.
  */
 function plateRangesPage(plates: number, withStatus: boolean): RangesQuery {
   const shape = `${plates}:${withStatus}`
   let query = rangesByShape.get(shape)
   if (!query) {
-    const per = withStatus ? 4 : 3
+    const per = withStatus ? 5 : 4
     query = reusableQuery((db: Db, ...values: unknown[]) => {
       const member = (i: number) => {
-        const [ownerId, plate, status, rows] = withStatus ? values.slice(i * per, i * per + 4) : [...values.slice(i * per, i * per + 2), undefined, values[i * per + 2]]
-        return db.selectFrom(ownerPlateRange(db, ownerId as string, plate as string, status as string | undefined, rows as number).as(`p${i}`)).selectAll()
+        const own = values.slice(i * per, i * per + per)
+        const [ownerId, boundPlate, plate, status, rows] = withStatus ? own : [...own.slice(0, 3), undefined, own[3]]
+        const range = ownerPlateRange(db, ownerId as string, boundPlate as string, plate as string, status as string | undefined, rows as number)
+        return db.selectFrom(range.as(`p${i}`)).selectAll()
       }
       let union = member(0)
       for (let i = 1; i < plates; i++) union = union.unionAll(member(i))
@@ -82,7 +85,7 @@ export async function ownerOrders(db: Db, owner: UserRow, plateList: readonly st
   if (plates.length === 0) return { rows: [], hasMore: false }
   const start = page.pageNum * page.pageSize
   const reach = start + page.pageSize + 1
-  const values = plates.flatMap((plate) => (status === undefined ? [owner._id, plate, reach] : [owner._id, plate, status, reach]))
+  const values = plates.flatMap((plate) => (status === undefined ? [owner._id, plate, plate, reach] : [owner._id, plate, plate, status, reach]))
   const rows = await plateRangesPage(plates.length, status !== undefined)(db, ...values, page.pageSize + 1, start)
   return { rows: rows.slice(0, page.pageSize), hasMore: rows.length > page.pageSize }
 }

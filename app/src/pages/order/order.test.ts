@@ -1,4 +1,4 @@
-import { afterAll, beforeEach, describe, expect, test, vi } from 'vitest'
+import { beforeEach, describe, expect, test, vi } from 'vitest'
 
 vi.mock('@/backend', () => ({ callFunction: vi.fn(), uploadFile: vi.fn() }))
 
@@ -22,10 +22,6 @@ async function open(script: Record<string, Scripted>): Promise<MountedPage> {
 const cards = (page: MountedPage) =>
   page.wrapper.findAll('.order-card').map((card) => [card.find('.order-card__status').text(), ...card.findAll('.order-card__button').map((b) => b.text())])
 const orderFilters = () => backendCalls().filter(([key]) => key === 'qmOrder.uOrderlist').map(([, request]) => request.filter)
-
-// Vant's tab bar measures itself up to 300 ms after it mounts; those timers must not outlive the test
-// environment.
-afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)))
 
 beforeEach(() => {
   vi.mocked(callFunction).mockReset()
