@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { phoneContext, screenshotPath } from './support/browser'
+import type { Browser, Page } from 'playwright-core'
+import { phoneContext } from './support/browser'
 import { closeJourney, openJourney } from './support/journey'
 import type { RunningServer } from './support/server'
-import { confirmDialog, path, startSignedIn, top } from './support/app'
+import { confirmDialog, path, settledScreenshot, shownToasts, startSignedIn, top, turnColumn } from './support/app'
 import { signInByPassword } from './support/session'
 
 const PLATE = '浙A12345'
@@ -29,15 +29,7 @@ beforeAll(async () => {
 
 afterAll(() => closeJourney(server, browser))
 
-const shownToasts = (page: Page) => page.locator('.van-toast:visible').allInnerTexts()
-
 const signedInAtHome = (login: Login) => startSignedIn(browser, server.url, login.phone, login.password)
-
-async function settledScreenshot(page: Page, name: string): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast:visible, .van-dialog:visible').count(), { timeout: 5000 }).toBe(0)
-  await page.waitForTimeout(400)
-  await page.screenshot({ path: screenshotPath(name) })
-}
 
 async function openFromHome(page: Page, entry: string, route: string): Promise<void> {
   await top(page).locator('.van-grid-item', { hasText: entry }).tap()
@@ -56,32 +48,6 @@ async function typePlate(page: Page, plate: string, screenshot?: string): Promis
   await keyboard.locator('.plate-keyboard__confirm').tap()
   await keyboard.waitFor({ state: 'hidden' })
   await expect.poll(() => top(page).locator('.plate-field input').inputValue()).toBe(plate)
-}
-
-/** Taps the visible option nearest to the value until the column holds it, as a finger would. */
-async function turnColumn(page: Page, column: Locator, value: number): Promise<void> {
-  const selected = column.locator('.van-picker-column__item--selected')
-  for (let step = 0; step < 60; step++) {
-    if (Number.parseInt(await selected.innerText(), 10) === value) return
-    const frame = await column.boundingBox()
-    if (!frame) throw new Error('the picker column is not shown')
-    const options = await column.locator('.van-picker-column__item').evaluateAll(
-      (items, box) =>
-        items.map((item) => {
-          const rect = item.getBoundingClientRect()
-          return { text: (item.textContent ?? '').trim(), inside: rect.top >= box.y && rect.bottom <= box.y + box.height }
-        }),
-      frame,
-    )
-    const distance = (text: string) => Math.abs(Number.parseInt(text, 10) - value)
-    const nearest = options
-      .map((option, index) => ({ ...option, index }))
-      .filter((option) => option.inside)
-      .reduce((best, option) => (distance(option.text) < distance(best.text) ? option : best))
-    await column.locator('.van-picker-column__item').nth(nearest.index).tap()
-    await page.waitForTimeout(260)
-  }
-  throw new Error(`the picker column never reached ${value}`)
 }
 
 const pad = (value: number) => String(value).padStart(2, '0')

@@ -1,6 +1,6 @@
 import { expect } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { phoneContext } from './browser'
+import type { Browser, Locator, Page } from 'playwright-core'
+import { phoneContext, screenshotPath } from './browser'
 import { signInByPassword } from './session'
 
 /** The address path of the page on top. */
@@ -38,4 +38,42 @@ export async function startSignedIn(browser: Browser, url: string, phone: string
   await page.locator('.qm-page:not([data-before-refresh])').waitFor()
   await page.unroute('**/api/fn/qmUser')
   return page
+}
+
+/** Texts of the toasts shown now; a toast stays 1.5 s, so polling this catches it without waiting on it. */
+export const shownToasts = (page: Page) => page.locator('.van-toast:visible').allInnerTexts()
+
+/** Takes a screenshot once dialogs, toasts and the loading indicator are gone and the controls are still. */
+export async function settledScreenshot(page: Page, name: string): Promise<void> {
+  await expect.poll(() => page.locator('.van-toast:visible, .van-dialog:visible').count(), { timeout: 5000 }).toBe(0)
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: screenshotPath(name) })
+}
+
+/** Taps the visible option nearest to the value until the picker column holds it, as a finger would. */
+export async function turnColumn(page: Page, column: Locator, value: number | string): Promise<void> {
+  const wanted = Number.parseInt(String(value), 10)
+  const selected = column.locator('.van-picker-column__item--selected')
+  for (let step = 0; step < 60; step++) {
+    if (Number.parseInt(await selected.innerText(), 10) === wanted) return
+    const frame = await column.boundingBox()
+    if (!frame) throw new Error('the picker column is not shown')
+    const options = await column.locator('.van-picker-column__item').evaluateAll(
+      (items, box) =>
+        items.map((item) => {
+          const rect = item.getBoundingClientRect()
+          return { text: (item.textContent ?? '').trim(), inside: rect.top >= box.y && rect.bottom <= box.y + box.height }
+        }),
+      frame,
+    )
+    const distance = (text: string) => Math.abs(Number.parseInt(text, 10) - wanted)
+    const nearest = options
+      .map((option, index) => ({ ...option, index }))
+      .filter((option) => option.inside)
+      .reduce((best, option) => (distance(option.text) < distance(best.text) ? option : best))
+    await column.locator('.van-picker-column__item').nth(nearest.index).tap()
+    // let the column settle before measuring it again
+    await page.waitForTimeout(260)
+  }
+  throw new Error(`the picker column never reached ${value}`)
 }
