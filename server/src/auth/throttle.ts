@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection'
+import { writeTransaction } from '../db/writes'
 import type { Clock } from '../time'
 
 /** Failed password logins are counted in the database, so every server process sees the same counts. */
@@ -35,18 +36,22 @@ export async function isThrottled(db: Db, clock: Clock, attempt: LoginAttempt): 
 }
 
 export async function recordFailure(db: Db, clock: Clock, attempt: LoginAttempt): Promise<void> {
-  const now = clock.now()
-  await db.deleteFrom('login_failures').where('at', '<=', now - FAILURE_WINDOW_MS).execute()
-  await db
-    .insertInto('login_failures')
-    .values([
-      { key: accountKey(attempt.username), at: now },
-      { key: addressKey(attempt.address), at: now },
-    ])
-    .execute()
+  return writeTransaction(db, async (trx) => {
+    const now = clock.now()
+    await trx.deleteFrom('login_failures').where('at', '<=', now - FAILURE_WINDOW_MS).execute()
+    await trx
+      .insertInto('login_failures')
+      .values([
+        { key: accountKey(attempt.username), at: now },
+        { key: addressKey(attempt.address), at: now },
+      ])
+      .execute()
+  })
 }
 
 /** A correct password wipes the account's count; the address keeps its own. */
 export async function clearAccountFailures(db: Db, username: string): Promise<void> {
-  await db.deleteFrom('login_failures').where('key', '=', accountKey(username)).execute()
+  return writeTransaction(db, async (trx) => {
+    await trx.deleteFrom('login_failures').where('key', '=', accountKey(username)).execute()
+  })
 }

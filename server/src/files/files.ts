@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection'
+import { writeTransaction } from '../db/writes'
 import type { FileRow } from '../db/schema'
 import { isId, newId } from '../ids'
 import type { Clock } from '../time'
@@ -36,7 +37,7 @@ export async function saveImage(db: Db, store: FileStore, clock: Clock, image: N
   }
   // Bytes first: a failure in between leaves an unused file, never a record without its bytes.
   await store.put(row.id, image.data)
-  await db.insertInto('files').values(row).execute()
+  await writeTransaction(db, (trx) => trx.insertInto('files').values(row).execute())
   return row
 }
 

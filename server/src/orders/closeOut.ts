@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection'
-import { writeStatements } from '../db/writeBatches'
+import { writeTransaction } from '../db/writes'
 import type { OrderRow, UserRow } from '../db/schema'
 import { Refusal } from '../common/refusal'
 import { chargingRulesOf } from '../pricing/ruleStore'
@@ -7,7 +7,7 @@ import { priceStay } from '../pricing/chargeOfStay'
 import type { Clock } from '../time'
 import { mayCloseOut } from './orderAccess'
 import { closeOutMoveAllowed } from './orderStatus'
-import { findLiveOrder, orderChangeFrom } from './orderStore'
+import { changeOrderFrom, findLiveOrder } from './orderStore'
 import { isNotAhead, isStayTime } from './stayTimes'
 
 /** The stay as the app repeats it at close-out; the amounts and minutes it sends are the server's to set. */
@@ -56,8 +56,7 @@ export async function closeOut(db: Db, clock: Clock, user: UserRow, id: string, 
     chargeDetail: JSON.stringify(charge),
     ...request.garage,
   }
-  const [changed] = await writeStatements(db, [orderChangeFrom(db, order._id, order.status, change)])
-  if (changed !== 1) throw new Refusal('WRONG_STATE', '订单已被其他操作更新，请刷新后重试')
+  if (!(await writeTransaction(db, (trx) => changeOrderFrom(trx, order._id, order.status, change)))) throw new Refusal('WRONG_STATE', '订单已被其他操作更新，请刷新后重试')
   const priced = await findLiveOrder(db, order._id)
   if (!priced) throw notFound()
   return priced

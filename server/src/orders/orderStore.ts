@@ -27,11 +27,12 @@ export async function insertOrder(db: Db, order: NewOrder, now: number): Promise
  * the second finds nothing to change. Returns whether it changed the order.
  */
 export async function changeOrderFrom(db: Db, id: string, status: string, change: Updateable<OrdersTable>): Promise<boolean> {
-  const result = await orderChangeFrom(db, id, status, change).executeTakeFirst()
+  const result = await db
+    .updateTable('orders')
+    .set(change)
+    .where('_id', '=', id)
+    .where('status', '=', status)
+    .where('delFlag', '=', 'N')
+    .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
-}
-
-/** The statement of `changeOrderFrom`, for a write of its own. */
-export function orderChangeFrom(db: Db, id: string, status: string, change: Updateable<OrdersTable>) {
-  return db.updateTable('orders').set(change).where('_id', '=', id).where('status', '=', status).where('delFlag', '=', 'N')
 }

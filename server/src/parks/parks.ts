@@ -1,4 +1,5 @@
-import { inTransaction, type Db } from '../db/connection'
+import type { Db } from '../db/connection'
+import { writeTransaction } from '../db/writes'
 import { isUniqueViolation } from '../db/errors'
 import type { ParkRow } from '../db/schema'
 import { newId } from '../ids'
@@ -64,7 +65,7 @@ export async function addPark(db: Db, fields: Partial<ParkTexts>, now: number): 
   if (isBlank(fields.parkName ?? '')) throw new ParkRuleError('name-missing')
   const parkMark = fields.parkMark ?? ''
   if (isBlank(parkMark)) throw new ParkRuleError('mark-missing')
-  return inTransaction(db, async (trx) => {
+  return writeTransaction(db, async (trx) => {
     if (await findLiveParkByMark(trx, parkMark)) throw new ParkRuleError('mark-taken')
     return createPark(trx, fields, now)
   })
@@ -81,7 +82,7 @@ export interface ParkChange extends ParkTextsChange {
 export async function changePark(db: Db, park: ParkRow, change: ParkChange): Promise<void> {
   if (change.parkMark !== undefined && change.parkMark !== park.parkMark) throw new ParkRuleError('mark-fixed')
   if (change.parkName !== undefined && isBlank(change.parkName)) throw new ParkRuleError('name-missing')
-  await inTransaction(db, async (trx) => {
+  await writeTransaction(db, async (trx) => {
     await trx.updateTable('parks').set(change).where('_id', '=', park._id).execute()
     if (change.parkName !== undefined && change.parkName !== park.parkName && change.delFlag !== 'Y') {
       await trx.updateTable('users').set({ parkName: change.parkName }).where('parkMark', '=', park.parkMark).execute()
