@@ -6,14 +6,12 @@ import {
   CompiledQuery,
   Kysely,
   PostgresDialect,
-  PostgresDriver,
   SqliteDialect,
   SqliteDriver,
   type DatabaseConnection,
+  type Dialect,
   type Driver,
-  type PostgresDialectConfig,
   type SqliteDatabase as KyselySqliteDatabase,
-  type SqliteDialectConfig,
   type SqliteStatement,
 } from 'kysely'
 import pg from 'pg'
@@ -39,44 +37,39 @@ export const partOfWrite = <T>(root: Db, work: () => Promise<T>): Promise<T> => 
  * would wait for the write's transaction, which waits for it, forever; on PostgreSQL it would run beside
  * the transaction, outside it. Such code has the write's transaction to use.
  */
-function refuseInsideWrite(root: { db?: Db }): void {
-  if (root.db && writing.getStore() === root.db) throw new Error('the root database was used inside one of its own writes; use the write\'s transaction')
+function refuseInsideWrite(root: Db | undefined): void {
+  if (root && writing.getStore() === root) throw new Error('the root database was used inside one of its own writes; use the write\'s transaction')
 }
 
 /**
  * Write transactions take SQLite's write lock at BEGIN: a deferred transaction that reads first and
  * writes later fails at once with SQLITE_BUSY when another process wrote meanwhile, instead of waiting.
  */
-class SqliteRootDriver extends SqliteDriver {
-  constructor(
-    config: SqliteDialectConfig,
-    private readonly root: { db?: Db },
-  ) {
-    super(config)
-  }
-
-  override async acquireConnection(): Promise<DatabaseConnection> {
-    refuseInsideWrite(this.root)
-    return super.acquireConnection()
-  }
-
+class ImmediateSqliteDriver extends SqliteDriver {
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'))
   }
 }
 
-class PostgresRootDriver extends PostgresDriver {
-  constructor(
-    config: PostgresDialectConfig,
-    private readonly root: { db?: Db },
-  ) {
-    super(config)
+/** A Kysely over `dialect` whose connections are refused to the work of its own writes. */
+function rootDatabase(dialect: Dialect): Db {
+  let kysely: Db | undefined
+  const guarded: Dialect = {
+    createAdapter: () => dialect.createAdapter(),
+    createIntrospector: (db) => dialect.createIntrospector(db),
+    createQueryCompiler: () => dialect.createQueryCompiler(),
+    createDriver() {
+      const driver = dialect.createDriver()
+      const acquire = driver.acquireConnection.bind(driver)
+      driver.acquireConnection = () => {
+        refuseInsideWrite(kysely)
+        return acquire()
+      }
+      return driver
+    },
   }
-
-  override async acquireConnection(): Promise<DatabaseConnection> {
-    refuseInsideWrite(this.root)
-    return super.acquireConnection()
-  }
+  kysely = new Kysely<Tables>({ dialect: guarded })
+  return kysely
 }
 
 /** Prepared statements kept per connection; enough for every query text the server builds. */
@@ -144,16 +137,14 @@ function openSqlite(path: string, options: OpenOptions): Database {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
   const sqlite = new SqliteDatabase(path)
   for (const setting of sqliteSettings(options)) sqlite.pragma(setting)
-  const root: { db?: Db } = {}
-  const database = withStatementCache(sqlite)
-  const kysely = new Kysely<Tables>({
-    dialect: new (class extends SqliteDialect {
+  const config = { database: withStatementCache(sqlite) }
+  const kysely = rootDatabase(
+    new (class extends SqliteDialect {
       override createDriver(): Driver {
-        return new SqliteRootDriver({ database }, root)
+        return new ImmediateSqliteDriver(config)
       }
-    })({ database }),
-  })
-  root.db = kysely
+    })(config),
+  )
   return { kysely, engine: 'sqlite', close: () => kysely.destroy() }
 }
 
@@ -181,15 +172,7 @@ function openPostgres(url: string): Database {
   const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: PG_POOL_SIZE })
   // An idle client losing its server must not take the process down; the next query reports the problem.
   pool.on('error', (error) => console.error(`database pool: ${error.message}`))
-  const root: { db?: Db } = {}
-  const kysely = new Kysely<Tables>({
-    dialect: new (class extends PostgresDialect {
-      override createDriver(): Driver {
-        return new PostgresRootDriver({ pool }, root)
-      }
-    })({ pool }),
-  })
-  root.db = kysely
+  const kysely = rootDatabase(new PostgresDialect({ pool }))
   return { kysely, engine: 'postgres', close: () => kysely.destroy() }
 }
 

@@ -56,8 +56,7 @@ export async function closeOut(db: Db, clock: Clock, user: UserRow, id: string, 
     chargeDetail: JSON.stringify(charge),
     ...request.garage,
   }
-  if (!(await writeTransaction(db, (trx) => changeOrderFrom(trx, order._id, order.status, change)))) throw new Refusal('WRONG_STATE', '订单已被其他操作更新，请刷新后重试')
-  const priced = await findLiveOrder(db, order._id)
-  if (!priced) throw notFound()
+  const priced = await writeTransaction(db, (trx) => changeOrderFrom(trx, order._id, order.status, change))
+  if (!priced) throw new Refusal('WRONG_STATE', '订单已被其他操作更新，请刷新后重试')
   return priced
 }
