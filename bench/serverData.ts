@@ -189,33 +189,31 @@ export async function buildBenchData(databaseUrl: string, clock: Clock): Promise
   const text = fastLocalText(clock)
   const ways = ['现金支付', '线下微信支付', '线下支付宝支付']
 
-  {
-    for (let i = 0; i < ORDERS; i++) {
-      const atBenchPark = i < OPEN_ORDERS || random() < BENCH_PARK_SHARE
-      const parkMark = atBenchPark ? BENCH_PARK : `P${String(1 + Math.floor(random() * (PARKS - 1))).padStart(2, '0')}`
-      const plate = plateOf(Math.floor(random() * PLATES))
-      const id = randomBytes(16).toString('base64url')
-      // Open orders entered within the last day; the others at any time of the span, for up to ten hours.
-      const inMs = i < OPEN_ORDERS ? now - Math.floor(random() * 24 * 3600 * 1000) : start + Math.floor(random() * (SPAN_MS - 86_400_000))
-      const inTime = text(inMs, SECOND_FORMAT)
-      const orderNum = inTime.replace(/\D/g, '') + String(Math.round(random() * 1_000_000))
-      if (atBenchPark) benchPlates.add(plate)
-      if (i < OPEN_ORDERS) {
-        openOrders.push({ id, inTime, plate })
-        await loader.add([id, orderNum, plate, parkMark, '停车场', inTime, text(inMs, MINUTE_FORMAT), '10', null, null, null, null, null, null, null, null, null, inMs])
-        continue
-      }
-      const minutes = 5 + Math.floor(random() * 600)
-      const outMs = inMs + minutes * 60_000
-      const fen = Math.floor(random() * 3000)
-      const payTime = text(outMs + 60_000, MINUTE_FORMAT)
-      if (parkMark === BENCH_PARK) count(paidByMonth, payTime.slice(0, 7))
-      if (parkMark === TYPICAL_PARK) count(typicalByMonth, payTime.slice(0, 7))
-      await loader.add([
-        id, orderNum, plate, parkMark, '停车场', inTime, text(inMs, MINUTE_FORMAT), '30', text(outMs, SECOND_FORMAT), minutes, fen, fen,
-        ways[i % 3], fen, payTime, '收费员', 'N', inMs,
-      ])
+  for (let i = 0; i < ORDERS; i++) {
+    const atBenchPark = i < OPEN_ORDERS || random() < BENCH_PARK_SHARE
+    const parkMark = atBenchPark ? BENCH_PARK : `P${String(1 + Math.floor(random() * (PARKS - 1))).padStart(2, '0')}`
+    const plate = plateOf(Math.floor(random() * PLATES))
+    const id = randomBytes(16).toString('base64url')
+    // Open orders entered within the last day; the others at any time of the span, for up to ten hours.
+    const inMs = i < OPEN_ORDERS ? now - Math.floor(random() * 24 * 3600 * 1000) : start + Math.floor(random() * (SPAN_MS - 86_400_000))
+    const inTime = text(inMs, SECOND_FORMAT)
+    const orderNum = inTime.replace(/\D/g, '') + String(Math.round(random() * 1_000_000))
+    if (atBenchPark) benchPlates.add(plate)
+    if (i < OPEN_ORDERS) {
+      openOrders.push({ id, inTime, plate })
+      await loader.add([id, orderNum, plate, parkMark, '停车场', inTime, text(inMs, MINUTE_FORMAT), '10', null, null, null, null, null, null, null, null, null, inMs])
+      continue
     }
+    const minutes = 5 + Math.floor(random() * 600)
+    const outMs = inMs + minutes * 60_000
+    const fen = Math.floor(random() * 3000)
+    const payTime = text(outMs + 60_000, MINUTE_FORMAT)
+    if (parkMark === BENCH_PARK) count(paidByMonth, payTime.slice(0, 7))
+    if (parkMark === TYPICAL_PARK) count(typicalByMonth, payTime.slice(0, 7))
+    await loader.add([
+      id, orderNum, plate, parkMark, '停车场', inTime, text(inMs, MINUTE_FORMAT), '30', text(outMs, SECOND_FORMAT), minutes, fen, fen,
+      ways[i % 3], fen, payTime, '收费员', 'N', inMs,
+    ])
   }
   await loader.end()
   const database = openDatabase(databaseUrl)
