@@ -37,7 +37,7 @@ export const partOfWrite = <T>(root: Db, work: () => Promise<T>): Promise<T> => 
  * would wait for the write's transaction, which waits for it, forever; on PostgreSQL it would run beside
  * the transaction, outside it. Such code has the write's transaction to use.
  */
-function refuseInsideWrite(root: Db | undefined): void {
+export function refuseInsideWrite(root: Db | undefined): void {
   if (root && writing.getStore() === root) throw new Error('the root database was used inside one of its own writes; use the write\'s transaction')
 }
 

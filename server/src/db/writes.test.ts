@@ -66,6 +66,9 @@ describe.skipIf(process.env.QM_TEST_PG_URL)('grouped writes on SQLite', () => {
     await sql`delete from marks`.execute(writer.kysely)
     const root = writer.kysely
     await expect(writeTransaction(root, () => mark(root, 'through the root'))).rejects.toThrow(/inside one of its own writes/)
+    await expect(writeTransaction(root, () => writeTransaction(root, (other) => mark(other, 'a write of its own')))).rejects.toThrow(
+      /inside one of its own writes/,
+    )
     // Nested writes join the transaction they are given.
     await writeTransaction(root, (trx) => writeTransaction(trx, (same) => mark(same, 'nested')))
     expect(await stored(reader.kysely)).toEqual(['nested'])

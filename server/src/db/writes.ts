@@ -1,5 +1,5 @@
 import { sql, SqliteAdapter, type ControlledTransaction } from 'kysely'
-import { partOfWrite, type Db } from './connection'
+import { partOfWrite, refuseInsideWrite, type Db } from './connection'
 import type { Tables } from './schema'
 import { writeTurn } from './writeTurns'
 
@@ -101,8 +101,10 @@ const groups = new WeakMap<Db, Groups>()
  * SQLite in a savepoint of a transaction shared with the writes that came with it. Resolves once committed.
  * The work gets the transaction, and the root database refuses to serve it meanwhile (connection.ts).
  */
-export function writeTransaction<T>(db: Db, work: Work<T>): Promise<T> {
+export async function writeTransaction<T>(db: Db, work: Work<T>): Promise<T> {
   if (db.isTransaction) return work(db)
+  // A write of its own, from inside another, would wait for the other to end: the root refuses it too.
+  refuseInsideWrite(db)
   if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return db.transaction().execute((trx) => partOfWrite(db, () => work(trx)))
   let grouped = groups.get(db)
   if (!grouped) {
