@@ -82,7 +82,9 @@ async function describeQueries(data: BenchData): Promise<void> {
 }
 
 function startServer(databaseUrl: string, env: Record<string, string>): Promise<{ port: number; stop(): Promise<void> }> {
-  const child = fork(fileURLToPath(new URL('./serverChild.ts', import.meta.url)), [databaseUrl, workDir, String(WORKERS)], {
+  // QM_BENCH_CHILD=<path of another checkout's bench/serverChild.ts> serves with that checkout's code.
+  const program = env.QM_BENCH_CHILD ?? fileURLToPath(new URL('./serverChild.ts', import.meta.url))
+  const child = fork(program, [databaseUrl, workDir, String(WORKERS)], {
     env: { ...process.env, ...env },
     // QM_BENCH_PROFILE=<folder> keeps a CPU profile of the server there.
     execArgv: [...process.execArgv, ...(process.env.QM_BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.QM_BENCH_PROFILE] : [])],

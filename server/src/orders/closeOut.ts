@@ -39,14 +39,16 @@ function refuseUnlessSameStay(order: OrderRow, request: CloseOutRequest): void {
  * once the change is committed.
  */
 export async function closeOut(db: Db, clock: Clock, user: UserRow, id: string, request: CloseOutRequest): Promise<OrderRow> {
-  const order = await findLiveOrder(db, id)
+  // The rules of the car park the request names, read beside the order: it is refused below unless the
+  // order is of that car park, and on PostgreSQL the two reads then cost one wait instead of two.
+  const [order, rules] = await Promise.all([findLiveOrder(db, id), chargingRulesOf(db, request.parkMark)])
   if (!order) throw notFound()
   if (!mayCloseOut(user, order)) throw new Refusal('FORBIDDEN', '只能处理本停车场的订单')
   if (!closeOutMoveAllowed(order.status, request.status)) throw new Refusal('WRONG_STATE', '订单当前状态不能结算')
   refuseUnlessSameStay(order, request)
   if (!isNotAhead(request.outTime, clock)) throw new Refusal('INVALID_INPUT', '出场时间不能晚于当前时间')
 
-  const charge = priceStay({ inTime: order.inTime, outTime: request.outTime }, await chargingRulesOf(db, order.parkMark))
+  const charge = priceStay({ inTime: order.inTime, outTime: request.outTime }, rules)
   const change = {
     status: request.status,
     outTime: request.outTime,
