@@ -104,10 +104,12 @@ function withStatementCache(sqlite: SqliteDatabase.Database): KyselySqliteDataba
 /** What is left of SQLite's log file once its content is back in the database. */
 const LOG_LIMIT_BYTES = 64 * 1024 * 1024
 /**
- * Past this many pages in the log (64 MiB of 4 KiB pages) a connection that leaves checkpoints to the
- * background copies the log back itself, should the background thread have stopped doing so.
+ * Past this many pages in the log (1 GiB of 4 KiB pages) a connection that leaves checkpoints to the
+ * background copies the log back itself, should the background thread have stopped doing so. Well above
+ * what the thread lets gather: close-outs at full speed fill some 400 MiB between two of its copies, and
+ * a bound of 64 MiB had the serving processes copy in its stead, at a p99 of 110 ms against 40 ms.
  */
-const FALLBACK_CHECKPOINT_PAGES = 16384
+const FALLBACK_CHECKPOINT_PAGES = 262144
 /** How long a statement waits for another process's write to end before it fails. */
 const BUSY_WAIT_MS = 5000
 
