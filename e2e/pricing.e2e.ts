@@ -203,8 +203,11 @@ describe('charging rules', () => {
   test('a period across midnight is refused before anything is sent', async () => {
     const page = await signedInAtHome()
     await openRuleTypes(page)
+    // the list's own load may go out after the address changes: only what follows it counts
+    const listed = page.waitForResponse((response) => response.url().includes('/api/fn/qmPriceRule'))
     await top(page).getByText('临时停车').tap()
     await expect.poll(() => path(page)).toBe('/pages/priceRule/timeList')
+    await listed
     const sent: string[] = []
     page.on('request', (request) => {
       if (request.method() === 'POST' && request.url().includes('/api/fn/qmPriceRule')) {
