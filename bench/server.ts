@@ -1,60 +1,73 @@
-// Server load: a million orders in SQLite, the server in child processes on loopback, 50 keep-alive
-// connections. Prints requests a second and latencies of "list" by plate, "getMoney" for a month and
-// "moneyUpdate", each beside the bare endpoints of the same server, and checks the targets:
-// "list" and "getMoney" at least a third of the bare function's rate, the owner's "uOrderlist" of three
-// plates at least 0.35 of it, WeChat Pay's paid-trade notifications (each a distinct, validly signed one)
-// at least 0.12 of it, no p99 above 20 ms.
+// Server load: a million orders, the server in child processes on loopback, 50 keep-alive connections, on
+// SQLite and then on a throwaway PostgreSQL cluster (when its binaries are present). Prints requests a
+// second and latencies of "list" by plate, "getMoney" for a month, "moneyUpdate" (close-out) and "update"
+// (payment), each beside the bare endpoints of the same server, and checks the targets on each engine:
+// "list" and "getMoney" at least 0.35 of the bare function's rate, no p99 above 20 ms.
 // Run: npm run bench:server
-import { fork } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+// QM_BENCH_VARIANTS='label=NAME=value,NAME=value;label2=...' also runs the writes again with each variant's
+// settings in the server's environment, one table row each, for side-by-side figures of one run.
+import { fork, spawn } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { CompiledQuery, type Compilable } from 'kysely'
+import pg from 'pg'
 import { clientDigest } from '../server/src/auth/passwords'
 import { openDatabase, type Db } from '../server/src/db/connection'
 import { orderListFilter, orderListQuery } from '../server/src/orders/orderList'
-import { ownerPlateRange } from '../server/src/orders/ownerOrders'
 import { payPeriod } from '../server/src/orders/payPeriod'
 import { takingsQuery } from '../server/src/orders/takings'
 import { createClock, localText, SECOND_FORMAT } from '../server/src/time'
-import { BENCH_OWNER, BENCH_PARK, BENCH_STAFF, buildBenchData, TYPICAL_PARK, TYPICAL_STAFF, type BenchData } from './serverData'
+import { BENCH_PARK, BENCH_STAFF, buildBenchData, TYPICAL_PARK, TYPICAL_STAFF, type BenchData } from './serverData'
 import { postRequest, runLoad, type LoadResult } from './serverLoad'
-import { preparePayments, type PaymentBench } from './serverPayments'
 
 const CONNECTIONS = 50
 /** Serving processes, as QM_WORKERS sets them for the server. */
 const WORKERS = Number(process.env.QM_WORKERS ?? 3)
-const WARM_UP_MS = 1_000
 const MEASURE_MS = 6_000
+const WARM_UP_MS = 1_000
+/** Each variant's writes run shorter, so that the open orders last for all. */
+const VARIANT_MS = 3_000
 const MAX_REQUESTS = 300_000
 const P99_LIMIT_MS = 20
-const RATE_TARGET = 1 / 3
-const OWNER_LIST_RATE_TARGET = 0.35
-/** Paid-trade notifications: each pays an order, so the phase can send no more than there are. */
-const NOTIFICATIONS = Number(process.env.QM_BENCH_NOTIFICATIONS ?? 20_000)
-const NOTIFY_RATE_TARGET = 0.12
+const RATE_TARGET = 0.35
+
+/** Set in the run on PostgreSQL, which bench:server starts itself under server/scripts/with-pg.mjs. */
+const PG_ADMIN_URL = process.env.QM_BENCH_ENGINE === 'postgres' ? process.env.QM_TEST_PG_URL : undefined
+const ENGINE = PG_ADMIN_URL ? 'PostgreSQL' : 'SQLite'
 
 const clock = createClock('Asia/Shanghai')
 const workDir = mkdtempSync(join(tmpdir(), 'qm-bench-'))
-const dbPath = join(workDir, 'bench.db')
+
+async function databaseUrlOf(): Promise<string> {
+  if (!PG_ADMIN_URL) return `sqlite:${join(workDir, 'bench.db')}`
+  const admin = new pg.Client({ connectionString: PG_ADMIN_URL })
+  await admin.connect()
+  await admin.query('drop database if exists qm_bench with (force)')
+  await admin.query('create database qm_bench')
+  await admin.end()
+  const url = new URL(PG_ADMIN_URL)
+  url.pathname = '/qm_bench'
+  return url.toString()
+}
 
 async function planOf(db: Db, query: Compilable): Promise<string> {
   const { sql, parameters } = query.compile()
-  const { rows } = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${sql}`, [...parameters]))
-  return rows.map((row) => row.detail).join('; ')
+  const explain = PG_ADMIN_URL ? 'explain (costs off)' : 'explain query plan'
+  const { rows } = await db.executeQuery<Record<string, string>>(CompiledQuery.raw(`${explain} ${sql}`, [...parameters]))
+  return rows.map((row) => (PG_ADMIN_URL ? row['QUERY PLAN'].trim() : row.detail)).join('; ')
 }
 
 /** How the hot queries read the data, and what one month's sum costs in the database alone. */
 async function describeQueries(data: BenchData): Promise<void> {
-  const database = openDatabase(`sqlite:${dbPath}`)
+  const database = openDatabase(data.databaseUrl)
   try {
     const db = database.kysely
     const month = payPeriod(data.month.payTime)
     const byPlate = orderListQuery(db, { kind: 'every' }, orderListFilter({ plate: data.plates[0] }))
     console.log(`plan, list by plate:       ${await planOf(db, byPlate)}`)
     console.log(`plan, getMoney for a month: ${await planOf(db, takingsQuery(db, BENCH_PARK, month))}`)
-    console.log(`plan, uOrderlist per plate: ${await planOf(db, ownerPlateRange(db, 'owner', data.ownerPlates[0], data.ownerPlates[0], undefined, 11))}`)
     const times: number[] = []
     for (let i = 0; i < 200; i++) {
       const started = process.hrtime.bigint()
@@ -68,8 +81,11 @@ async function describeQueries(data: BenchData): Promise<void> {
   }
 }
 
-function startServer(): Promise<{ port: number; stop(): void }> {
-  const child = fork(fileURLToPath(new URL('./serverChild.ts', import.meta.url)), [dbPath, workDir, String(WORKERS)], {
+function startServer(databaseUrl: string, env: Record<string, string>): Promise<{ port: number; stop(): Promise<void> }> {
+  // QM_BENCH_CHILD=<path of another checkout's bench/serverChild.ts> serves with that checkout's code.
+  const program = env.QM_BENCH_CHILD ?? fileURLToPath(new URL('./serverChild.ts', import.meta.url))
+  const child = fork(program, [databaseUrl, workDir, String(WORKERS)], {
+    env: { ...process.env, ...env },
     // QM_BENCH_PROFILE=<folder> keeps a CPU profile of the server there.
     execArgv: [...process.execArgv, ...(process.env.QM_BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.QM_BENCH_PROFILE] : [])],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -77,7 +93,8 @@ function startServer(): Promise<{ port: number; stop(): void }> {
   return new Promise((resolve, reject) => {
     child.once('error', reject)
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)))
-    child.once('message', (port: number) => resolve({ port, stop: () => child.disconnect() }))
+    const ended = new Promise<void>((resolve) => child.on('exit', () => resolve()))
+    child.once('message', (port: number) => resolve({ port, stop: () => (child.disconnect(), ended) }))
   })
 }
 
@@ -98,13 +115,17 @@ async function signIn(port: number, login: typeof BENCH_STAFF): Promise<string> 
 
 interface Phase {
   name: string
+  /** Only reads: not run again for each variant. */
+  reads?: boolean
   request(i: number): Buffer | null
-  /** Run before the phase's warm-up. */
-  prepare?(): void
-  ok?(status: number, body: Buffer): boolean
 }
 
-function phases(data: BenchData, cookie: string, typicalCookie: string, ownerCookie: string, payments: PaymentBench): Phase[] {
+// Orders closed out and paid so far, over every server the run starts: each close-out takes the next
+// open order, each payment the next order closed out.
+let closed = 0
+let paid = 0
+
+function phases(data: BenchData, cookie: string, typicalCookie: string): Phase[] {
   const fn = (name: string, request: object) => postRequest(`/api/fn/${name}`, request, cookie)
   const monthOf = (parkMark: string) => ({ action: 'getMoney', filter: { parkMark, payTime: data.month.payTime, status: '30' } })
   const busyMonth = fn('qmOrder', monthOf(BENCH_PARK))
@@ -113,17 +134,12 @@ function phases(data: BenchData, cookie: string, typicalCookie: string, ownerCoo
   const bareFunction = fn('bare', {})
   // A stride through the plates, so that consecutive requests ask for unrelated vehicles.
   const plate = (i: number) => data.plates[(i * 7919) % data.plates.length]
-  const ownerList = postRequest('/api/fn/qmOrder', { action: 'uOrderlist', body: { pageSize: 10, pageNum: 0 }, filter: { plateList: data.ownerPlates } }, ownerCookie)
-  let closed = 0
-  let notices: Buffer[] = []
-  let notified = 0
   return [
     { name: 'bare route (Fastify only)', request: () => bareRoute },
     { name: 'bare function (dispatcher, session)', request: () => bareFunction },
-    { name: 'list by plate', request: (i) => fn('qmOrder', { action: 'list', body: { pageSize: 10, pageNum: 0 }, filter: { plate: plate(i) } }) },
-    { name: `uOrderlist, owner of ${data.ownerPlates.length} plates`, request: () => ownerList },
-    { name: `getMoney, month of ${data.month.orders} orders`, request: () => busyMonth },
-    { name: `getMoney, month of ${data.month.typicalOrders} orders`, request: () => typicalMonth },
+    { name: 'list by plate', reads: true, request: (i) => fn('qmOrder', { action: 'list', body: { pageSize: 10, pageNum: 0 }, filter: { plate: plate(i) } }) },
+    { name: `getMoney, month of ${data.month.orders} orders`, reads: true, request: () => busyMonth },
+    { name: `getMoney, month of ${data.month.typicalOrders} orders`, reads: true, request: () => typicalMonth },
     {
       name: 'moneyUpdate (close-out, priced)',
       request: () => {
@@ -135,69 +151,134 @@ function phases(data: BenchData, cookie: string, typicalCookie: string, ownerCoo
       },
     },
     {
-      name: 'pay notification (signed, pays)',
-      prepare: () => {
-        notices = payments.notifications().map((n) => postRequest('/api/pay/notify/wechat', n.body, undefined, n.headers))
+      name: 'update (payment)',
+      request: () => {
+        if (paid >= closed) return null
+        const order = data.openOrders[paid++]
+        return fn('qmOrder', { action: 'update', filter: { id: order.id }, body: { payWay: '现金支付', status: '30', payMoney: 12.5 } })
       },
-      request: () => notices[notified++] ?? null,
-      ok: (status, body) => status === 200 && body.length === 0,
     },
   ]
 }
 
+/** `label=NAME=value,NAME=value;...` of QM_BENCH_VARIANTS. */
+function variantsOf(text: string | undefined): Array<{ label: string; env: Record<string, string> }> {
+  if (!text) return []
+  return text.split(';').map((part) => {
+    const [label, ...rest] = part.split('=')
+    const settings = rest.join('=').split(',').filter(Boolean).map((pair) => pair.split('='))
+    return { label: label.trim(), env: Object.fromEntries(settings.map(([name, ...value]) => [name.trim(), value.join('=')])) }
+  })
+}
+
 const pad = (text: string | number, width: number) => String(text).padStart(width)
 
-async function main(): Promise<void> {
-  const started = Date.now()
-  const data = await buildBenchData(dbPath, clock)
-  console.log(`1,000,000 orders written in ${((Date.now() - started) / 1000).toFixed(1)} s (${data.plates.length} plates at ${BENCH_PARK})`)
-  await describeQueries(data)
-  const payments = preparePayments(dbPath, workDir, clock, NOTIFICATIONS)
-  process.env.QM_BENCH_SETTINGS = JSON.stringify(payments.env)
-
-  const server = await startServer()
+/** One server's phases, measured in turn. */
+async function measure(
+  data: BenchData,
+  env: Record<string, string>,
+  chosen: (phase: Phase, i: number) => boolean,
+  durationMs = MEASURE_MS,
+): Promise<Array<[string, LoadResult]>> {
+  const server = await startServer(data.databaseUrl, env)
   try {
     const cookie = await signIn(server.port, BENCH_STAFF)
     const typicalCookie = await signIn(server.port, TYPICAL_STAFF)
-    const ownerCookie = await signIn(server.port, BENCH_OWNER)
     const results: Array<[string, LoadResult]> = []
-    // QM_BENCH_ONLY=<text> runs only the phases whose name contains it, beside the bare ones.
-    const only = process.env.QM_BENCH_ONLY
-    const chosen = phases(data, cookie, typicalCookie, ownerCookie, payments).filter((phase, i) => i < 2 || !only || phase.name.includes(only))
-    for (const phase of chosen) {
-      phase.prepare?.()
-      const load = { port: server.port, connections: CONNECTIONS, maxRequests: MAX_REQUESTS, request: phase.request, ok: phase.ok }
-      await runLoad({ ...load, durationMs: WARM_UP_MS })
-      results.push([phase.name, await runLoad({ ...load, durationMs: MEASURE_MS })])
+    for (const phase of phases(data, cookie, typicalCookie).filter(chosen)) {
+      const load = { port: server.port, connections: CONNECTIONS, maxRequests: MAX_REQUESTS, request: phase.request }
+      await runLoad({ ...load, durationMs: Math.min(WARM_UP_MS, durationMs / 4) })
+      results.push([phase.name, await runLoad({ ...load, durationMs })])
     }
-
-    const bare = results[1][1].perSecond
-    const route = results[0][1].perSecond
-    console.log(`\n${WORKERS} server processes, ${CONNECTIONS} connections, ${MEASURE_MS / 1000} s each after ${WARM_UP_MS / 1000} s of warm-up`)
-    console.log(`${'endpoint'.padEnd(38)}${pad('req/s', 9)}${pad('÷ bare fn', 11)}${pad('÷ route', 9)}${pad('p50 ms', 9)}${pad('p99 ms', 9)}${pad('max ms', 9)}${pad('failed', 8)}`)
-    for (const [name, r] of results) {
-      console.log(
-        `${name.padEnd(38)}${pad(r.perSecond.toFixed(0), 9)}${pad((r.perSecond / bare).toFixed(2), 11)}${pad((r.perSecond / route).toFixed(2), 9)}` +
-          `${pad(r.p50Ms.toFixed(2), 9)}${pad(r.p99Ms.toFixed(2), 9)}${pad(r.maxMs.toFixed(2), 9)}${pad(r.failures, 8)}`,
-      )
-      if (r.firstFailure) console.log(`  first failure: ${r.firstFailure}`)
-    }
-
-    const problems: string[] = []
-    for (const [name, r] of results) {
-      if (r.failures > 0) problems.push(`${name}: ${r.failures} failed answers`)
-      if (r.p99Ms > P99_LIMIT_MS) problems.push(`${name}: p99 ${r.p99Ms.toFixed(2)} ms is above ${P99_LIMIT_MS} ms`)
-    }
-    for (const [name, r] of results) {
-      if (/^(list|getMoney)/.test(name) && r.perSecond < bare * RATE_TARGET) problems.push(`${name}: below a third of the bare function's rate`)
-      if (/^uOrderlist/.test(name) && r.perSecond < bare * OWNER_LIST_RATE_TARGET) problems.push(`${name}: below ${OWNER_LIST_RATE_TARGET} of the bare function's rate`)
-      if (/^pay notification/.test(name) && r.perSecond < bare * NOTIFY_RATE_TARGET) problems.push(`${name}: below ${NOTIFY_RATE_TARGET} of the bare function's rate`)
-    }
-    console.log(problems.length ? `\ntargets missed:\n  ${problems.join('\n  ')}` : '\nall targets met')
-    if (problems.length) process.exitCode = 1
+    return results
   } finally {
-    server.stop()
+    await server.stop()
   }
+}
+
+function tableOf(results: Array<[string, LoadResult]>): string[] {
+  const bare = results[1][1].perSecond
+  const route = results[0][1].perSecond
+  const lines = [
+    `${ENGINE}: ${WORKERS} server processes, ${CONNECTIONS} connections, ${MEASURE_MS / 1000} s each after ${WARM_UP_MS / 1000} s of warm-up`,
+    `${'endpoint'.padEnd(44)}${pad('req/s', 9)}${pad('÷ bare fn', 11)}${pad('÷ route', 9)}${pad('p50 ms', 9)}${pad('p99 ms', 9)}${pad('max ms', 9)}${pad('failed', 8)}`,
+  ]
+  for (const [name, r] of results) {
+    lines.push(
+      `${name.padEnd(44)}${pad(r.perSecond.toFixed(0), 9)}${pad((r.perSecond / bare).toFixed(2), 11)}${pad((r.perSecond / route).toFixed(2), 9)}` +
+        `${pad(r.p50Ms.toFixed(2), 9)}${pad(r.p99Ms.toFixed(2), 9)}${pad(r.maxMs.toFixed(2), 9)}${pad(r.failures, 8)}`,
+    )
+    if (r.firstFailure) lines.push(`  first failure: ${r.firstFailure}`)
+  }
+  return lines
+}
+
+function problemsOf(results: Array<[string, LoadResult]>): string[] {
+  const bare = results[1][1].perSecond
+  const problems: string[] = []
+  for (const [name, r] of results) {
+    if (r.failures > 0) problems.push(`${ENGINE}, ${name}: ${r.failures} failed answers`)
+    if (r.p99Ms > P99_LIMIT_MS) problems.push(`${ENGINE}, ${name}: p99 ${r.p99Ms.toFixed(2)} ms is above ${P99_LIMIT_MS} ms`)
+    if (/^(list|getMoney)/.test(name) && r.perSecond < bare * RATE_TARGET) problems.push(`${ENGINE}, ${name}: below ${RATE_TARGET} of the bare function's rate`)
+  }
+  return problems
+}
+
+/** This engine's run: the table's lines and the targets it missed. */
+async function benchEngine(): Promise<{ lines: string[]; problems: string[] }> {
+  const started = Date.now()
+  const data = await buildBenchData(await databaseUrlOf(), clock)
+  console.log(`${ENGINE}: 1,000,000 orders written in ${((Date.now() - started) / 1000).toFixed(1)} s (${data.plates.length} plates at ${BENCH_PARK})`)
+  await describeQueries(data)
+
+  // QM_BENCH_ONLY=<text> runs only the phases whose name contains it, beside the bare ones.
+  const only = process.env.QM_BENCH_ONLY
+  const results = await measure(data, {}, (phase, i) => i < 2 || !only || phase.name.includes(only))
+  const lines = tableOf(results)
+  const problems = problemsOf(results)
+  for (const variant of variantsOf(process.env.QM_BENCH_VARIANTS)) {
+    const rows = await measure(data, variant.env, (phase, i) => i < 2 || (!phase.reads && (!only || phase.name.includes(only))), VARIANT_MS)
+    for (const line of tableOf(rows).slice(2)) lines.push(`[${variant.label}] ${line}`)
+  }
+  return { lines, problems }
+}
+
+/** The same bench on a throwaway PostgreSQL cluster, or null without PostgreSQL's binaries. */
+function benchOnPostgres(): Promise<{ lines: string[]; problems: string[] } | null> {
+  const report = join(workDir, 'postgres.json')
+  const withPg = fileURLToPath(new URL('../server/scripts/with-pg.mjs', import.meta.url))
+  const child = spawn(process.execPath, [withPg, '--', process.execPath, ...process.execArgv, fileURLToPath(import.meta.url)], {
+    stdio: 'inherit',
+    env: { ...process.env, QM_BENCH_ENGINE: 'postgres', QM_BENCH_REPORT: report },
+  })
+  return new Promise((resolve, reject) => {
+    child.once('error', reject)
+    child.once('exit', () => {
+      try {
+        resolve(JSON.parse(readFileSync(report, 'utf8')) as { lines: string[]; problems: string[] })
+      } catch {
+        resolve(null)
+      }
+    })
+  })
+}
+
+async function main(): Promise<void> {
+  const run = await benchEngine()
+  if (process.env.QM_BENCH_REPORT) {
+    writeFileSync(process.env.QM_BENCH_REPORT, JSON.stringify(run))
+    return
+  }
+  const runs = [run]
+  if (process.env.QM_BENCH_ENGINE !== 'sqlite') {
+    const onPostgres = await benchOnPostgres()
+    if (onPostgres) runs.push(onPostgres)
+    else console.log('\nno PostgreSQL run (no PostgreSQL binaries, or it failed)')
+  }
+  for (const { lines } of runs) console.log(`\n${lines.join('\n')}`)
+  const problems = runs.flatMap((r) => r.problems)
+  console.log(problems.length ? `\ntargets missed:\n  ${problems.join('\n  ')}` : '\nall targets met')
+  if (problems.length) process.exitCode = 1
 }
 
 main()

@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core'
 import { phoneContext } from './support/browser'
 import { closeJourney, openJourney } from './support/journey'
 import type { RunningServer } from './support/server'
-import { confirmDialog, openFromHome, path, settledScreenshot, startSignedIn, top, turnColumn, typePlate } from './support/app'
+import { confirmDialog, openFromHome, path, settledScreenshot, shownToasts, startSignedIn, top, turnColumn, typePlate } from './support/app'
 import { signInByPassword } from './support/session'
 
 const PLATE = '浙A12345'
@@ -37,8 +37,6 @@ beforeAll(async () => {
 })
 
 afterAll(() => closeJourney(server, browser))
-
-const shownToasts = (page: Page) => page.locator('.van-toast:visible').allInnerTexts()
 
 const signedInAtHome = (login: Login) =>
   startSignedIn(browser, server.url, login.phone, login.password, { timezoneId: PHONE_ZONE })

@@ -6,7 +6,6 @@ import { seedDemo, demoLoginLines } from './cli/seed-demo'
 import { openDatabase } from './db/connection'
 import { migrate } from './db/migrate'
 import { startWalCheckpoints } from './db/walCheckpoints'
-import { startStatementWriter } from './db/sharedWriter'
 import { createLocalFileStore } from './files/localStore'
 import { startFileSweeps } from './files/sweep'
 import { buildApp } from './http/app'
@@ -34,7 +33,6 @@ async function prepare(settings: Settings): Promise<string[]> {
 /** One serving process; `announce` logs what it serves with (one process says it for all). */
 async function serve(settings: Settings, announce: { applied: string[] } | null, onStop: () => Promise<void>): Promise<void> {
   const database = openDatabase(settings.databaseUrl, { backgroundCheckpoints: true })
-  const writer = startStatementWriter(database.kysely, settings.databaseUrl)
   const clock = createClock(settings.timeZone)
   const files = createLocalFileStore(join(settings.dataDir, 'files'))
   const app = buildApp({ settings, db: database.kysely, clock, files, logger: { level: 'info' } })
@@ -63,7 +61,6 @@ async function serve(settings: Settings, announce: { applied: string[] } | null,
     app.log.info(`${signal}: shutting down`)
     sweeps.stop()
     await app.close()
-    await writer.stop()
     await database.close()
     await onStop()
     process.exit(0)

@@ -2,7 +2,8 @@ import { parseArgs } from 'node:util'
 import type { RoleType } from '@quelmo/contract'
 import { clientDigest } from '../auth/passwords'
 import { characterCount } from '../characters'
-import { inTransaction, type Db } from '../db/connection'
+import type { Db } from '../db/connection'
+import { writeTransaction } from '../db/writes'
 import { listFeedback, type FeedbackListing } from '../feedback/feedback'
 import { PARK_FIELD_LIMITS } from '../parks/parkFields'
 import { PARK_MARK_PATTERN } from '../common/text'
@@ -50,7 +51,7 @@ export interface CreateAdminOutcome {
 }
 
 export async function createAdmin(db: Db, clock: Clock, options: CreateAdminOptions): Promise<CreateAdminOutcome> {
-  return inTransaction(db, async (trx) => {
+  return writeTransaction(db, async (trx) => {
     if (await findLiveUserByUsername(trx, options.phone)) throw new UsernameTakenError(options.phone)
     const existing = await findLiveParkByMark(trx, options.parkMark)
     const park = existing ?? (await createPark(trx, { parkMark: options.parkMark, parkName: options.parkName }, clock.now()))

@@ -75,7 +75,7 @@ describe('migrations', () => {
         )
         .execute()
       await migrate(older.db)
-      const kept = await older.db.selectFrom('park_takings').selectAll().orderBy('payDay').execute()
+      const kept = await older.db.selectFrom('park_takings').select(['parkMark', 'payDay', 'orders', 'fen']).orderBy('payDay').execute()
       expect(kept.map((row) => ({ ...row, orders: Number(row.orders), fen: Number(row.fen) }))).toEqual([
         { parkMark: 'QM001', payDay: '2021-03-14', orders: 2, fen: 750 },
         { parkMark: 'QM001', payDay: '2021-03-15', orders: 1, fen: 100 },

@@ -64,19 +64,17 @@ export function buildApp(options: AppOptions): FastifyInstance {
     bodyLimit: 1024 * 1024,
   })
   const clock = options.clock ?? createClock(settings.timeZone)
-  const deps: AppDeps = {
-    settings,
-    db: options.db,
-    clock,
-    services: {
-      news: options.news ?? createNewsService(settings),
-      files: options.files ?? createLocalFileStore(join(settings.dataDir, 'files')),
-      ...createSignInServices(settings, { db: options.db, clock, log: app.log }),
-      garage: createGarageService(settings, { db: options.db, clock, log: app.log }),
-      pay: createPayService(settings, { db: options.db, clock, log: app.log }),
-      ...options.services,
-    },
-  }
+  const news = options.news ?? createNewsService(settings)
+  const files = options.files ?? createLocalFileStore(join(settings.dataDir, 'files'))
+  const servicesOver = (db: Db): Services => ({
+    news,
+    files,
+    ...createSignInServices(settings, { db, clock, log: app.log }),
+    garage: createGarageService(settings, { db, clock, log: app.log }),
+    pay: createPayService(settings, { db, clock, log: app.log }),
+    ...options.services,
+  })
+  const deps: AppDeps = { settings, db: options.db, clock, services: servicesOver(options.db), servicesOver }
   app.register(cookie)
   addSecurityHeaders(app)
   app.setNotFoundHandler((request, reply) => {

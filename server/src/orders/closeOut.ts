@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/connection'
-import { writeStatements } from '../db/writeBatches'
+import { writeTransaction } from '../db/writes'
 import type { OrderRow, UserRow } from '../db/schema'
 import { Refusal } from '../common/refusal'
 import { chargingRulesOf } from '../pricing/ruleStore'
@@ -120,20 +120,17 @@ export async function closeOut(
     chargeDetail: JSON.stringify(charge),
     ...(request.garage && { orderNum: request.garage.orderNum, stopStatus: request.garage.stopStatus, fpStatus: request.garage.fpStatus }),
   }
-  const statements = [orderChangeFrom(db, order._id, order.status, change)]
-  if (renumbered !== undefined) {
+  const priced = await writeTransaction(db, async (trx) => {
+    let update = orderChangeFrom(trx, order._id, order.status, change)
     // two close-outs that drew the same number at once: the number stays unique all the same
-    statements[0] = statements[0].where(({ not, exists }) => not(exists(orderNumberUsed(db, renumbered, order._id))))
-  }
-  const writes = right === 'garage-owner' && renumbered !== undefined
-    ? [...statements, closerRecord(db, order, renumbered, user, clock.now())]
-    : statements
-  const [changed] = await writeStatements(db, writes)
-  if (changed !== 1) {
+    if (renumbered !== undefined) update = update.where(({ not, exists }) => not(exists(orderNumberUsed(trx, renumbered, order._id))))
+    const row = await update.returningAll().executeTakeFirst()
+    if (row && right === 'garage-owner' && renumbered !== undefined) await closerRecord(trx, order, renumbered, user, clock.now()).execute()
+    return row
+  })
+  if (!priced) {
     if (renumbered !== undefined && (await orderNumberUsed(db, renumbered, order._id).executeTakeFirst())) throw numberTaken()
     throw new Refusal('WRONG_STATE', '订单已被其他操作更新，请刷新后重试')
   }
-  const priced = await findLiveOrder(db, order._id)
-  if (!priced) throw notFound()
   return priced
 }

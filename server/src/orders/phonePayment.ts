@@ -1,6 +1,6 @@
 import type { Db } from '../db/connection'
 import type { OrderRow, PayAttemptRow, UserRow } from '../db/schema'
-import { writeStatements } from '../db/writeBatches'
+import { writeStatements } from '../db/writes'
 import { Refusal } from '../common/refusal'
 import type { Log } from '../common/log'
 import { NotificationRejected, PAID_STATES, CLOSED_STATES, PayUnavailableError, type NotificationHeaders, type PayService, type Transaction } from '../services/pay/pay'

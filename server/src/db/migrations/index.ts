@@ -16,6 +16,7 @@ import * as payAttempts from './0014_pay_attempts'
 import * as pickupCodes from './0015_pickup_codes'
 import * as specialPlates from './0016_special_plates'
 import * as sharedSpaces from './0017_shared_spaces'
+import * as takingsSlots from './0019_takings_slots'
 
 export interface NamedMigration extends Migration {
   /** Sorted by name when applied, so names start with their four-digit place in the list. */
@@ -41,4 +42,5 @@ export const migrations: readonly NamedMigration[] = [
   { name: '0015_pickup_codes', ...pickupCodes },
   { name: '0016_special_plates', ...specialPlates },
   { name: '0017_shared_spaces', ...sharedSpaces },
+  { name: '0019_takings_slots', ...takingsSlots },
 ]
