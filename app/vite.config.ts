@@ -54,9 +54,9 @@ function installableApp() {
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{js,css,html,png,webp,ico,svg,woff2,wasm,webmanifest}'],
-      // the code scanner's .wasm is the largest file
-      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      globPatterns: ['**/*.{js,css,html,png,webp,ico,svg,woff2,webmanifest}'],
+      // The code reader's .wasm is large and wanted only by the scanner: kept once the scanner first fetches it.
+      runtimeCaching: [{ urlPattern: /\/assets\/[^/]+\.wasm$/, handler: 'CacheFirst', options: { cacheName: 'quelmo-code-reader' } }],
       navigateFallback: '/index.html',
       navigateFallbackDenylist: SERVER_PATHS,
       cleanupOutdatedCaches: true,
@@ -124,6 +124,7 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
+    setupFiles: ['src/testing/setup.ts'],
     server: { deps: { inline: ['vant'] } },
     unstubGlobals: true,
     // the phone set to the car parks' zone, as most are; zone.test.ts sets it elsewhere

@@ -1,15 +1,20 @@
-// Server load: a million orders in SQLite, the server in child processes on loopback, 50 keep-alive
-// connections from load processes of their own. Prints requests a second and latencies of "list" by plate,
-// "getMoney" for a month and "moneyUpdate", each beside the bare endpoints of the same server, then the
-// p99 of each at half its rate, and checks the targets: "list" and "getMoney" at least a third of the bare
-// function's rate, no p99 above 20 ms, every answer's content as it should be.
+// Server load: a million orders, the server in child processes on loopback, 50 keep-alive connections, on
+// SQLite and then on a throwaway PostgreSQL cluster (when its binaries are present). Prints requests a
+// second and latencies of "list" by plate, "getMoney" for a month, "moneyUpdate" (close-out) and "update"
+// (payment), each beside the bare endpoints of the same server, and checks the targets on each engine:
+// "list" and "getMoney" at least 0.35 of the bare function's rate, no p99 above 20 ms.
 // Run: npm run bench:server
-import { fork } from 'node:child_process'
+// Each phase runs from QM_BENCH_LOADERS load processes (3), each answer's content is checked, and each phase
+// runs again at half the rate it reached, for its p99 at a rate the server keeps up with.
+// QM_BENCH_VARIANTS='label=NAME=value,NAME=value;label2=...' also runs the writes again with each variant's
+// settings in the server's environment, one table row each, for side-by-side figures of one run.
+import { fork, spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { CompiledQuery, type Compilable } from 'kysely'
+import pg from 'pg'
 import { clientDigest } from '../server/src/auth/passwords'
 import { openDatabase, type Db } from '../server/src/db/connection'
 import { orderListFilter, orderListQuery } from '../server/src/orders/orderList'
@@ -22,11 +27,18 @@ import { mergeLoads, postRequest, runLoad, type LoadResult } from './serverLoad'
 const CONNECTIONS = 50
 /** Serving processes, as QM_WORKERS sets them for the server. */
 const WORKERS = Number(process.env.QM_WORKERS ?? 3)
-const WARM_UP_MS = 1_000
 const MEASURE_MS = 6_000
+const WARM_UP_MS = 1_000
+/** Each variant's writes run shorter, so that the open orders last for all. */
+const VARIANT_MS = 3_000
 const MAX_REQUESTS = 1_000_000
 const P99_LIMIT_MS = 20
-const RATE_TARGET = 1 / 3
+const RATE_TARGET = 0.35
+
+/** Set in the run on PostgreSQL, which bench:server starts itself under server/scripts/with-pg.mjs. */
+const PG_ADMIN_URL = process.env.QM_BENCH_ENGINE === 'postgres' ? process.env.QM_TEST_PG_URL : undefined
+const ENGINE = PG_ADMIN_URL ? 'PostgreSQL' : 'SQLite'
+
 /**
  * Load processes side by side (QM_BENCH_LOADERS): one process cannot drive the bare route to its limit
  * (two gave 1.8 times its rate), and a rate measured against a load-bound bare endpoint flatters the rest.
@@ -36,17 +48,29 @@ const IS_LOADER = process.argv[2] === 'load'
 
 const clock = createClock('Asia/Shanghai')
 const workDir = IS_LOADER ? '' : mkdtempSync(join(tmpdir(), 'qm-bench-'))
-const dbPath = join(workDir, 'bench.db')
+
+async function databaseUrlOf(): Promise<string> {
+  if (!PG_ADMIN_URL) return `sqlite:${join(workDir, 'bench.db')}`
+  const admin = new pg.Client({ connectionString: PG_ADMIN_URL })
+  await admin.connect()
+  await admin.query('drop database if exists qm_bench with (force)')
+  await admin.query('create database qm_bench')
+  await admin.end()
+  const url = new URL(PG_ADMIN_URL)
+  url.pathname = '/qm_bench'
+  return url.toString()
+}
 
 async function planOf(db: Db, query: Compilable): Promise<string> {
   const { sql, parameters } = query.compile()
-  const { rows } = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${sql}`, [...parameters]))
-  return rows.map((row) => row.detail).join('; ')
+  const explain = PG_ADMIN_URL ? 'explain (costs off)' : 'explain query plan'
+  const { rows } = await db.executeQuery<Record<string, string>>(CompiledQuery.raw(`${explain} ${sql}`, [...parameters]))
+  return rows.map((row) => (PG_ADMIN_URL ? row['QUERY PLAN'].trim() : row.detail)).join('; ')
 }
 
 /** How the hot queries read the data, and what one month's sum costs in the database alone. */
 async function describeQueries(data: BenchData): Promise<void> {
-  const database = openDatabase(`sqlite:${dbPath}`)
+  const database = openDatabase(data.databaseUrl)
   try {
     const db = database.kysely
     const month = payPeriod(data.month.payTime)
@@ -66,8 +90,11 @@ async function describeQueries(data: BenchData): Promise<void> {
   }
 }
 
-function startServer(): Promise<{ port: number; stop(): void }> {
-  const child = fork(fileURLToPath(new URL('./serverChild.ts', import.meta.url)), [dbPath, workDir, String(WORKERS)], {
+function startServer(databaseUrl: string, env: Record<string, string>): Promise<{ port: number; stop(): Promise<void> }> {
+  // QM_BENCH_CHILD=<path of another checkout's bench/serverChild.ts> serves with that checkout's code.
+  const program = env.QM_BENCH_CHILD ?? fileURLToPath(new URL('./serverChild.ts', import.meta.url))
+  const child = fork(program, [databaseUrl, workDir, String(WORKERS)], {
+    env: { ...process.env, ...env },
     // QM_BENCH_PROFILE=<folder> keeps a CPU profile of the server there.
     execArgv: [...process.execArgv, ...(process.env.QM_BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.QM_BENCH_PROFILE] : [])],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -75,7 +102,8 @@ function startServer(): Promise<{ port: number; stop(): void }> {
   return new Promise((resolve, reject) => {
     child.once('error', reject)
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)))
-    child.once('message', (port: number) => resolve({ port, stop: () => child.disconnect() }))
+    const ended = new Promise<void>((resolve) => child.on('exit', () => resolve()))
+    child.once('message', (port: number) => resolve({ port, stop: () => (child.disconnect(), ended) }))
   })
 }
 
@@ -96,9 +124,11 @@ async function signIn(port: number, login: typeof BENCH_STAFF): Promise<string> 
 
 interface Phase {
   name: string
+  /** Only reads: not run again for each variant. */
+  reads?: boolean
   request(i: number): Buffer | null
-  /** What is wrong with the answer to the i-th request, or null. */
-  check(body: string, i: number): string | null
+  /** What is wrong with the answer to the i-th request, or null; without it, a success is right. */
+  check?(body: string, i: number): string | null
 }
 
 interface Answer {
@@ -113,6 +143,13 @@ function rowsOf(body: string): Array<Record<string, unknown>> | string {
   return Array.isArray(answer.result?.data) ? answer.result.data : 'no list of rows'
 }
 
+// Orders closed out and paid so far, over every server the run starts: each close-out takes the next
+// open order, each payment the next order closed out.
+let closed = 0
+let paid = 0
+/** The plate of the order each close-out request closes, by request. */
+const closing: string[] = []
+
 function phases(data: BenchData, cookie: string, typicalCookie: string): Phase[] {
   const fn = (name: string, request: object) => postRequest(`/api/fn/${name}`, request, cookie)
   const monthOf = (parkMark: string) => ({ action: 'getMoney', filter: { parkMark, payTime: data.month.payTime, status: '30' } })
@@ -122,7 +159,6 @@ function phases(data: BenchData, cookie: string, typicalCookie: string): Phase[]
   const bareFunction = fn('bare', {})
   // A stride through the plates, so that consecutive requests ask for unrelated vehicles.
   const plate = (i: number) => data.plates[(i * 7919) % data.plates.length]
-  const success = (body: string) => ((JSON.parse(body) as Answer).success === true ? null : 'no success')
   // the month's sum over every paid order of the month, counted as the data were written
   const takings = (orders: number) => (body: string) => {
     const rows = rowsOf(body)
@@ -131,13 +167,12 @@ function phases(data: BenchData, cookie: string, typicalCookie: string): Phase[]
     if (affectedDocs !== orders) return `${affectedDocs} orders summed, not ${orders}`
     return typeof rows[0]?.totalPrice === 'number' ? null : 'no total'
   }
-  let closed = 0
-  const closing: string[] = []
   return [
     { name: 'bare route (Fastify only)', request: () => bareRoute, check: (body) => (body === '{"success":true,"result":{}}' ? null : 'not the bare answer') },
-    { name: 'bare function (dispatcher, session)', request: () => bareFunction, check: success },
+    { name: 'bare function (dispatcher, session)', request: () => bareFunction },
     {
       name: 'list by plate',
+      reads: true,
       request: (i) => fn('qmOrder', { action: 'list', body: { pageSize: 10, pageNum: 0 }, filter: { plate: plate(i) } }),
       // every plate asked for has orders at the bench car park: a page of 1 to 10 of that plate's
       check: (body, i) => {
@@ -148,8 +183,8 @@ function phases(data: BenchData, cookie: string, typicalCookie: string): Phase[]
         return stranger ? `an order of ${String(stranger.plate)} for ${plate(i)}` : null
       },
     },
-    { name: `getMoney, month of ${data.month.orders} orders`, request: () => busyMonth, check: takings(data.month.orders) },
-    { name: `getMoney, month of ${data.month.typicalOrders} orders`, request: () => typicalMonth, check: takings(data.month.typicalOrders) },
+    { name: `getMoney, month of ${data.month.orders} orders`, reads: true, request: () => busyMonth, check: takings(data.month.orders) },
+    { name: `getMoney, month of ${data.month.typicalOrders} orders`, reads: true, request: () => typicalMonth, check: takings(data.month.typicalOrders) },
     {
       name: 'moneyUpdate (close-out, priced)',
       check: (body, i) => {
@@ -164,6 +199,14 @@ function phases(data: BenchData, cookie: string, typicalCookie: string): Phase[]
         const outTime = localText(Date.now(), clock.zone, SECOND_FORMAT)
         const body = { status: '20', outTime, inTime: order.inTime, parkingTime: 0, cumMoney: 0, totalMoney: 0, parkMark: BENCH_PARK, plate: order.plate }
         return fn('qmOrder', { action: 'moneyUpdate', filter: { id: order.id }, body })
+      },
+    },
+    {
+      name: 'update (payment)',
+      request: () => {
+        if (paid >= closed) return null
+        const order = data.openOrders[paid++]
+        return fn('qmOrder', { action: 'update', filter: { id: order.id }, body: { payWay: '现金支付', status: '30', payMoney: 12.5 } })
       },
     },
   ]
@@ -187,45 +230,53 @@ interface LoadRun {
   ratePerSecond?: number
 }
 
-/** A load process: its part of each phase's requests (and of the open orders to close), run on demand. */
+/**
+ * A load process: its part of each phase's requests and of the open orders (which it closes and pays in
+ * turn over every server of the run), run on demand. A new setup names the next server's sessions.
+ */
 function loader(): void {
+  let data: BenchData | null = null
   let phaseList: Phase[] = []
   let parts = 1
   let part = 0
   process.on('message', (message: { setup?: LoaderSetup; run?: LoadRun; stop?: true }) => {
     if (message.setup) {
       ;({ part, parts } = message.setup)
-      const data = JSON.parse(readFileSync(message.setup.dataFile, 'utf8')) as BenchData
-      data.openOrders = data.openOrders.filter((_, j) => j % parts === part)
+      if (!data) {
+        data = JSON.parse(readFileSync(message.setup.dataFile, 'utf8')) as BenchData
+        data.openOrders = data.openOrders.filter((_, j) => j % parts === part)
+      }
       phaseList = phases(data, message.setup.cookie, message.setup.typicalCookie)
       process.send?.('ready')
     } else if (message.run) {
       const { phase, ...load } = message.run
       const chosen = phaseList[phase]
       const index = (i: number) => i * parts + part
-      void runLoad({ ...load, request: (i) => chosen.request(index(i)), check: (body, i) => chosen.check(body, index(i)) }).then((result) => process.send?.(result))
+      const check = chosen.check
+      void runLoad({ ...load, request: (i) => chosen.request(index(i)), ...(check ? { check: (body: string, i: number) => check(body, index(i)) } : {}) }).then(
+        (result) => process.send?.(result),
+      )
     } else if (message.stop) process.exit(0)
   })
 }
 
+type Loaders = Awaited<ReturnType<typeof startLoaders>>
+
 /** LOADERS load processes, each with the data, ready to run phases together. */
-async function startLoaders(data: BenchData, cookie: string, typicalCookie: string) {
+async function startLoaders(data: BenchData) {
   const dataFile = join(workDir, 'data.json')
   writeFileSync(dataFile, JSON.stringify(data))
   const children = Array.from({ length: LOADERS }, () =>
     fork(fileURLToPath(import.meta.url), ['load'], { execArgv: process.execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
   )
-  await Promise.all(
-    children.map(
-      (child, part) =>
-        new Promise<void>((resolve, reject) => {
-          child.once('message', () => resolve())
-          child.once('exit', (code) => reject(new Error(`load process exited with ${code}`)))
-          child.send({ setup: { dataFile, cookie, typicalCookie, part, parts: LOADERS } satisfies LoaderSetup })
-        }),
-    ),
-  )
+  const answer = <T>(child: (typeof children)[number]) => new Promise<T>((resolve) => child.once('message', (message: T) => resolve(message)))
   return {
+    /** The next server's sessions. */
+    async setup(cookie: string, typicalCookie: string): Promise<void> {
+      const ready = children.map((child) => answer<string>(child))
+      children.forEach((child, part) => child.send({ setup: { dataFile, cookie, typicalCookie, part, parts: LOADERS } satisfies LoaderSetup }))
+      await Promise.all(ready)
+    },
     async run(run: LoadRun): Promise<LoadResult> {
       const share = {
         ...run,
@@ -233,9 +284,9 @@ async function startLoaders(data: BenchData, cookie: string, typicalCookie: stri
         maxRequests: Math.ceil(run.maxRequests / LOADERS),
         ...(run.ratePerSecond ? { ratePerSecond: run.ratePerSecond / LOADERS } : {}),
       }
-      const parts = children.map((child) => new Promise<LoadResult>((resolve) => child.once('message', (result: LoadResult) => resolve(result))))
+      const results = children.map((child) => answer<LoadResult>(child))
       for (const child of children) child.send({ run: share })
-      return mergeLoads(await Promise.all(parts))
+      return mergeLoads(await Promise.all(results))
     },
     stop() {
       for (const child of children) child.send({ stop: true })
@@ -243,64 +294,143 @@ async function startLoaders(data: BenchData, cookie: string, typicalCookie: stri
   }
 }
 
+/** `label=NAME=value,NAME=value;...` of QM_BENCH_VARIANTS. */
+function variantsOf(text: string | undefined): Array<{ label: string; env: Record<string, string> }> {
+  if (!text) return []
+  return text.split(';').map((part) => {
+    const [label, ...rest] = part.split('=')
+    const settings = rest.join('=').split(',').filter(Boolean).map((pair) => pair.split('='))
+    return { label: label.trim(), env: Object.fromEntries(settings.map(([name, ...value]) => [name.trim(), value.join('=')])) }
+  })
+}
+
 const pad = (text: string | number, width: number) => String(text).padStart(width)
 
-async function main(): Promise<void> {
-  const started = Date.now()
-  const data = await buildBenchData(dbPath, clock)
-  console.log(`1,000,000 orders written in ${((Date.now() - started) / 1000).toFixed(1)} s (${data.plates.length} plates at ${BENCH_PARK})`)
-  await describeQueries(data)
+/** A phase's figures: as fast as it goes, and (in the main run) at half that rate. */
+type Measured = [name: string, saturated: LoadResult, halfRate: LoadResult | null]
 
-  const server = await startServer()
-  let loaders: Awaited<ReturnType<typeof startLoaders>> | null = null
+/** One server's phases, measured in turn. */
+async function measure(
+  data: BenchData,
+  loaders: Loaders,
+  env: Record<string, string>,
+  chosen: (phase: Phase, i: number) => boolean,
+  durationMs = MEASURE_MS,
+): Promise<Measured[]> {
+  const server = await startServer(data.databaseUrl, env)
   try {
     const cookie = await signIn(server.port, BENCH_STAFF)
     const typicalCookie = await signIn(server.port, TYPICAL_STAFF)
-    loaders = await startLoaders(data, cookie, typicalCookie)
-    const results: Array<[string, LoadResult, LoadResult]> = []
-    // QM_BENCH_ONLY=<text> runs only the phases whose name contains it, beside the bare ones.
-    const only = process.env.QM_BENCH_ONLY
-    const all = phases(data, cookie, typicalCookie)
-    for (const [phase, { name }] of all.entries()) {
-      if (phase >= 2 && only && !name.includes(only)) continue
+    await loaders.setup(cookie, typicalCookie)
+    const results: Measured[] = []
+    for (const [phase, entry] of phases(data, cookie, typicalCookie).entries()) {
+      if (!chosen(entry, phase)) continue
       const load = { phase, port: server.port, connections: CONNECTIONS, maxRequests: MAX_REQUESTS }
-      await loaders.run({ ...load, durationMs: WARM_UP_MS })
-      const saturated = await loaders.run({ ...load, durationMs: MEASURE_MS })
-      // the same at half the rate the server could take: the latency of a server that keeps up
-      const halfRate = await loaders.run({ ...load, durationMs: MEASURE_MS, ratePerSecond: saturated.perSecond / 2 })
-      results.push([name, saturated, halfRate])
+      await loaders.run({ ...load, durationMs: Math.min(WARM_UP_MS, durationMs / 4) })
+      const saturated = await loaders.run({ ...load, durationMs })
+      // the latency of a server that keeps up: the same requests at half the rate it reached
+      const halfRate = durationMs === MEASURE_MS ? await loaders.run({ ...load, durationMs, ratePerSecond: saturated.perSecond / 2 }) : null
+      results.push([entry.name, saturated, halfRate])
     }
-
-    const bare = results[1][1].perSecond
-    const route = results[0][1].perSecond
-    console.log(`\n${WORKERS} server processes, ${CONNECTIONS} connections from ${LOADERS} load processes, ${MEASURE_MS / 1000} s each after ${WARM_UP_MS / 1000} s of warm-up`)
-    console.log(`${'endpoint'.padEnd(38)}${pad('req/s', 9)}${pad('÷ bare fn', 11)}${pad('÷ route', 9)}${pad('p50 ms', 9)}${pad('p99 ms', 9)}${pad('max ms', 9)}${pad('failed', 8)}${pad('p99 ms at ½ rate', 18)}`)
-    for (const [name, r, half] of results) {
-      console.log(
-        `${name.padEnd(38)}${pad(r.perSecond.toFixed(0), 9)}${pad((r.perSecond / bare).toFixed(2), 11)}${pad((r.perSecond / route).toFixed(2), 9)}` +
-          `${pad(r.p50Ms.toFixed(2), 9)}${pad(r.p99Ms.toFixed(2), 9)}${pad(r.maxMs.toFixed(2), 9)}${pad(r.failures + half.failures, 8)}` +
-          `${pad(`${half.p99Ms.toFixed(2)} (${half.perSecond.toFixed(0)}/s)`, 18)}`,
-      )
-      if (!r.firstFailure && half.firstFailure) console.log(`  first failure: ${half.firstFailure}`)
-      if (half.ranOutAfterMs !== null) console.log(`  at half rate, ran out of work after ${(half.ranOutAfterMs / 1000).toFixed(1)} s`)
-      if (r.firstFailure) console.log(`  first failure: ${r.firstFailure}`)
-      if (r.ranOutAfterMs !== null) console.log(`  ran out of work after ${(r.ranOutAfterMs / 1000).toFixed(1)} s of ${MEASURE_MS / 1000} s: its rate is of a shorter run`)
-    }
-
-    const problems: string[] = []
-    for (const [name, r, half] of results) {
-      if (r.failures + half.failures > 0) problems.push(`${name}: ${r.failures + half.failures} failed answers`)
-      if (r.p99Ms > P99_LIMIT_MS) problems.push(`${name}: p99 ${r.p99Ms.toFixed(2)} ms is above ${P99_LIMIT_MS} ms`)
-    }
-    for (const [name, r] of results) {
-      if (/^(list|getMoney)/.test(name) && r.perSecond < bare * RATE_TARGET) problems.push(`${name}: below a third of the bare function's rate`)
-    }
-    console.log(problems.length ? `\ntargets missed:\n  ${problems.join('\n  ')}` : '\nall targets met')
-    if (problems.length) process.exitCode = 1
+    return results
   } finally {
-    loaders?.stop()
-    server.stop()
+    await server.stop()
   }
+}
+
+function tableOf(results: Measured[]): string[] {
+  const bare = results[1][1].perSecond
+  const route = results[0][1].perSecond
+  const lines = [
+    `${ENGINE}: ${WORKERS} server processes, ${CONNECTIONS} connections from ${LOADERS} load processes, ${MEASURE_MS / 1000} s each after ${WARM_UP_MS / 1000} s of warm-up`,
+    `${'endpoint'.padEnd(44)}${pad('req/s', 9)}${pad('÷ bare fn', 11)}${pad('÷ route', 9)}${pad('p50 ms', 9)}${pad('p99 ms', 9)}${pad('max ms', 9)}${pad('failed', 8)}${pad('p99 ms at ½ rate', 20)}`,
+  ]
+  for (const [name, r, half] of results) {
+    const halfText = half ? `${half.p99Ms.toFixed(2)} (${half.perSecond.toFixed(0)}/s)` : ''
+    lines.push(
+      `${name.padEnd(44)}${pad(r.perSecond.toFixed(0), 9)}${pad((r.perSecond / bare).toFixed(2), 11)}${pad((r.perSecond / route).toFixed(2), 9)}` +
+        `${pad(r.p50Ms.toFixed(2), 9)}${pad(r.p99Ms.toFixed(2), 9)}${pad(r.maxMs.toFixed(2), 9)}${pad(r.failures + (half?.failures ?? 0), 8)}${pad(halfText, 20)}`,
+    )
+    const firstFailure = r.firstFailure ?? half?.firstFailure
+    if (firstFailure) lines.push(`  first failure: ${firstFailure}`)
+    if (r.ranOutAfterMs !== null) lines.push(`  ran out of work after ${(r.ranOutAfterMs / 1000).toFixed(1)} s: its rate is of a shorter run`)
+    if (half && half.ranOutAfterMs !== null) lines.push(`  at half rate, ran out of work after ${(half.ranOutAfterMs / 1000).toFixed(1)} s`)
+  }
+  return lines
+}
+
+function problemsOf(results: Measured[]): string[] {
+  const bare = results[1][1].perSecond
+  const problems: string[] = []
+  for (const [name, r, half] of results) {
+    const failures = r.failures + (half?.failures ?? 0)
+    if (failures > 0) problems.push(`${ENGINE}, ${name}: ${failures} failed answers`)
+    if (r.p99Ms > P99_LIMIT_MS) problems.push(`${ENGINE}, ${name}: p99 ${r.p99Ms.toFixed(2)} ms is above ${P99_LIMIT_MS} ms`)
+    if (/^(list|getMoney)/.test(name) && r.perSecond < bare * RATE_TARGET) problems.push(`${ENGINE}, ${name}: below ${RATE_TARGET} of the bare function's rate`)
+  }
+  return problems
+}
+
+/** This engine's run: the table's lines and the targets it missed. */
+async function benchEngine(): Promise<{ lines: string[]; problems: string[] }> {
+  const started = Date.now()
+  const data = await buildBenchData(await databaseUrlOf(), clock)
+  console.log(`${ENGINE}: 1,000,000 orders written in ${((Date.now() - started) / 1000).toFixed(1)} s (${data.plates.length} plates at ${BENCH_PARK})`)
+  await describeQueries(data)
+
+  // QM_BENCH_ONLY=<text> runs only the phases whose name contains it, beside the bare ones.
+  const only = process.env.QM_BENCH_ONLY
+  const loaders = await startLoaders(data)
+  try {
+    const results = await measure(data, loaders, {}, (phase, i) => i < 2 || !only || phase.name.includes(only))
+    const lines = tableOf(results)
+    const problems = problemsOf(results)
+    for (const variant of variantsOf(process.env.QM_BENCH_VARIANTS)) {
+      const rows = await measure(data, loaders, variant.env, (phase, i) => i < 2 || (!phase.reads && (!only || phase.name.includes(only))), VARIANT_MS)
+      for (const line of tableOf(rows).slice(2)) lines.push(`[${variant.label}] ${line}`)
+    }
+    return { lines, problems }
+  } finally {
+    loaders.stop()
+  }
+}
+
+/** The same bench on a throwaway PostgreSQL cluster, or null without PostgreSQL's binaries. */
+function benchOnPostgres(): Promise<{ lines: string[]; problems: string[] } | null> {
+  const report = join(workDir, 'postgres.json')
+  const withPg = fileURLToPath(new URL('../server/scripts/with-pg.mjs', import.meta.url))
+  const child = spawn(process.execPath, [withPg, '--', process.execPath, ...process.execArgv, fileURLToPath(import.meta.url)], {
+    stdio: 'inherit',
+    env: { ...process.env, QM_BENCH_ENGINE: 'postgres', QM_BENCH_REPORT: report },
+  })
+  return new Promise((resolve, reject) => {
+    child.once('error', reject)
+    child.once('exit', () => {
+      try {
+        resolve(JSON.parse(readFileSync(report, 'utf8')) as { lines: string[]; problems: string[] })
+      } catch {
+        resolve(null)
+      }
+    })
+  })
+}
+
+async function main(): Promise<void> {
+  const run = await benchEngine()
+  if (process.env.QM_BENCH_REPORT) {
+    writeFileSync(process.env.QM_BENCH_REPORT, JSON.stringify(run))
+    return
+  }
+  const runs = [run]
+  if (process.env.QM_BENCH_ENGINE !== 'sqlite') {
+    const onPostgres = await benchOnPostgres()
+    if (onPostgres) runs.push(onPostgres)
+    else console.log('\nno PostgreSQL run (no PostgreSQL binaries, or it failed)')
+  }
+  for (const { lines } of runs) console.log(`\n${lines.join('\n')}`)
+  const problems = runs.flatMap((r) => r.problems)
+  console.log(problems.length ? `\ntargets missed:\n  ${problems.join('\n  ')}` : '\nall targets met')
+  if (problems.length) process.exitCode = 1
 }
 
 if (IS_LOADER) loader()

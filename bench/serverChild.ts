@@ -6,7 +6,6 @@ import cluster from 'node:cluster'
 import { join } from 'node:path'
 import { openDatabase } from '../server/src/db/connection'
 import { startWalCheckpoints } from '../server/src/db/walCheckpoints'
-import { startStatementWriter } from '../server/src/db/sharedWriter'
 import { defineAction, defineSingleAction, request } from '../server/src/functions/define'
 import { createRegistry, functionRegistry } from '../server/src/functions/registry'
 import { buildApp } from '../server/src/http/app'
@@ -24,19 +23,20 @@ const bare = defineSingleAction(
   }),
 )
 
-const [dbPath, dataDir, workers] = process.argv.slice(2)
+const [databaseUrl, dataDir, workers] = process.argv.slice(2)
 const settings = loadSettings({
-  DATABASE_URL: `sqlite:${dbPath}`,
+  DATABASE_URL: databaseUrl,
   QM_DATA_DIR: dataDir,
   QM_DEMO: '0',
   QM_APP_DIST: join(dataDir, 'none'),
   PORT: '0',
   QM_WORKERS: workers,
+  // Provider settings of the benchmark (WeChat Pay's, for the notifications).
+  ...(JSON.parse(process.env.QM_BENCH_SETTINGS ?? '{}') as Record<string, string>),
 })
 
 async function serve(): Promise<void> {
   const database = openDatabase(settings.databaseUrl, { backgroundCheckpoints: true })
-  const writer = startStatementWriter(database.kysely, settings.databaseUrl)
   const app = buildApp({ settings, db: database.kysely, registry: createRegistry({ ...Object.fromEntries(functionRegistry), bare }) })
   // Fastify alone: no session, no dispatcher.
   app.post('/bench/bare', async () => ({ success: true, result: {} }))
@@ -46,7 +46,6 @@ async function serve(): Promise<void> {
   process.on('SIGTERM', () => {
     void app
       .close()
-      .then(() => writer.stop())
       .then(() => database.close())
       .then(() => process.exit(0))
   })

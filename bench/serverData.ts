@@ -1,7 +1,8 @@
 // The database the server benchmark runs against: a million orders spread over car parks, plates and three
-// years, written in one transaction straight into SQLite, plus the accounts and rules the requests need.
+// years, written straight into SQLite or PostgreSQL in bulk, plus the accounts and rules the requests need.
 import { randomBytes } from 'node:crypto'
 import SqliteDatabase from 'better-sqlite3'
+import pg from 'pg'
 import { clientDigest } from '../server/src/auth/passwords'
 import { openDatabase } from '../server/src/db/connection'
 import { migrate } from '../server/src/db/migrate'
@@ -17,12 +18,14 @@ export const BENCH_STAFF = { username: '13800000002', password: 'Bench12345' }
 export const TYPICAL_STAFF = { username: '13800000003', password: 'Bench12345' }
 
 const ORDERS = Number(process.env.QM_BENCH_ORDERS ?? 1_000_000)
+/** Rows per statement when loading PostgreSQL. */
+const PG_BATCH = 20_000
 const PARKS = 20
 /** The benchmarked car park is the busiest: a quarter of all orders, some 200 paid a day. */
 const BENCH_PARK_SHARE = 0.25
 const PLATES = 200_000
 /** Open orders of the busiest car park, for the close-outs to work through. */
-export const OPEN_ORDERS = 60_000
+export const OPEN_ORDERS = Number(process.env.QM_BENCH_OPEN_ORDERS ?? 120_000)
 const SPAN_MS = 3 * 365 * 24 * 3600 * 1000
 const PROVINCES = '京沪浙苏粤川鲁豫鄂湘'
 const LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ'
@@ -65,7 +68,7 @@ function fastLocalText(clock: Clock): (ms: number, format: string) => string {
 }
 
 export interface BenchData {
-  dbPath: string
+  databaseUrl: string
   /** Plates that have orders at the benchmarked car park. */
   plates: string[]
   /** The last whole month, and how many paid orders each car park has in it. */
@@ -81,8 +84,8 @@ export interface BenchData {
 const BEFORE_TAKINGS = migrations.slice(0, migrations.findIndex((m) => m.name === '0010_park_takings'))
 
 /** Schema, the staff account and charging rules of the benchmarked car park, through the server's own code. */
-async function prepareSchema(dbPath: string, clock: Clock): Promise<void> {
-  const database = openDatabase(`sqlite:${dbPath}`)
+async function prepareSchema(databaseUrl: string, clock: Clock): Promise<void> {
+  const database = openDatabase(databaseUrl)
   try {
     await migrate(database.kysely, BEFORE_TAKINGS)
     const db = database.kysely
@@ -113,16 +116,68 @@ async function prepareSchema(dbPath: string, clock: Clock): Promise<void> {
   }
 }
 
-export async function buildBenchData(dbPath: string, clock: Clock): Promise<BenchData> {
-  await prepareSchema(dbPath, clock)
-  const sqlite = new SqliteDatabase(dbPath)
+const COLUMNS = `_id, "orderNum", plate, "parkMark", "parkName", "inTime", "createTime", status, "outTime", "parkingTime", "cumMoney",
+  "totalMoney", "payWay", "payMoney", "payTime", "payBy", "isReplacePay", "createdAt"`
+/** The PostgreSQL type of each column above, for the arrays a batch is sent in. */
+const PG_TYPES = 'text text text text text text text text text bigint bigint bigint text bigint text text text bigint'.split(' ')
+type Row = Array<string | number | null>
+
+/** Writes rows in bulk, as each engine takes them best; `add` may ask to wait for a batch, `end` finishes the load. */
+interface Loader {
+  add(row: Row): Promise<unknown> | undefined
+  end(): Promise<void>
+}
+
+function sqliteLoader(path: string): Loader {
+  const sqlite = new SqliteDatabase(path)
   // Loading only: the server reopens the file in WAL mode with full syncs.
   sqlite.pragma('journal_mode = DELETE')
   sqlite.pragma('synchronous = OFF')
   sqlite.pragma('cache_size = -1000000')
-  const insert = sqlite.prepare(`insert into orders (_id, orderNum, plate, parkMark, parkName, inTime, createBy, createTime, status,
-    delFlag, fpStatus, outTime, parkingTime, cumMoney, totalMoney, payWay, payMoney, payTime, payBy, isReplacePay, createdAt)
-    values (?, ?, ?, ?, ?, ?, '收费员', ?, ?, 'N', '1', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+  const insert = sqlite.prepare(`insert into orders (${COLUMNS}, "createBy", "delFlag", "fpStatus")
+    values (${PG_TYPES.map(() => '?').join(', ')}, '收费员', 'N', '1')`)
+  sqlite.exec('begin')
+  return {
+    add(row) {
+      insert.run(row)
+      return undefined
+    },
+    async end() {
+      sqlite.exec('commit')
+      sqlite.pragma('journal_mode = WAL')
+      sqlite.close()
+    },
+  }
+}
+
+function postgresLoader(url: string): Loader {
+  const client = new pg.Client({ connectionString: url })
+  const connected = client.connect()
+  const unnest = PG_TYPES.map((type, i) => `$${i + 1}::${type}[]`).join(', ')
+  const text = `insert into orders (${COLUMNS}, "createBy", "delFlag", "fpStatus") select *, '收费员', 'N', '1' from unnest(${unnest})`
+  let columns: Row[] = PG_TYPES.map(() => [])
+  const flush = async () => {
+    const batch = columns
+    columns = PG_TYPES.map(() => [])
+    await connected
+    await client.query(text, batch)
+  }
+  return {
+    add(row) {
+      row.forEach((value, i) => columns[i].push(value))
+      return columns[0].length >= PG_BATCH ? flush() : undefined
+    },
+    async end() {
+      if (columns[0].length) await flush()
+      await client.query('analyze orders')
+      await client.end()
+    },
+  }
+}
+
+export async function buildBenchData(databaseUrl: string, clock: Clock): Promise<BenchData> {
+  await prepareSchema(databaseUrl, clock)
+  const loader = databaseUrl.startsWith('sqlite:') ? sqliteLoader(databaseUrl.slice('sqlite:'.length)) : postgresLoader(databaseUrl)
 
   const now = clock.now()
   const start = now - SPAN_MS
@@ -134,37 +189,34 @@ export async function buildBenchData(dbPath: string, clock: Clock): Promise<Benc
   const text = fastLocalText(clock)
   const ways = ['现金支付', '线下微信支付', '线下支付宝支付']
 
-  sqlite.transaction(() => {
-    for (let i = 0; i < ORDERS; i++) {
-      const atBenchPark = i < OPEN_ORDERS || random() < BENCH_PARK_SHARE
-      const parkMark = atBenchPark ? BENCH_PARK : `P${String(1 + Math.floor(random() * (PARKS - 1))).padStart(2, '0')}`
-      const plate = plateOf(Math.floor(random() * PLATES))
-      const id = randomBytes(16).toString('base64url')
-      // Open orders entered within the last day; the others at any time of the span, for up to ten hours.
-      const inMs = i < OPEN_ORDERS ? now - Math.floor(random() * 24 * 3600 * 1000) : start + Math.floor(random() * (SPAN_MS - 86_400_000))
-      const inTime = text(inMs, SECOND_FORMAT)
-      const orderNum = inTime.replace(/\D/g, '') + String(Math.round(random() * 1_000_000))
-      if (atBenchPark) benchPlates.add(plate)
-      if (i < OPEN_ORDERS) {
-        openOrders.push({ id, inTime, plate })
-        insert.run(id, orderNum, plate, parkMark, '停车场', inTime, text(inMs, MINUTE_FORMAT), '10', null, null, null, null, null, null, null, null, null, inMs)
-        continue
-      }
-      const minutes = 5 + Math.floor(random() * 600)
-      const outMs = inMs + minutes * 60_000
-      const fen = Math.floor(random() * 3000)
-      const payTime = text(outMs + 60_000, MINUTE_FORMAT)
-      if (parkMark === BENCH_PARK) count(paidByMonth, payTime.slice(0, 7))
-      if (parkMark === TYPICAL_PARK) count(typicalByMonth, payTime.slice(0, 7))
-      insert.run(
-        id, orderNum, plate, parkMark, '停车场', inTime, text(inMs, MINUTE_FORMAT), '30', text(outMs, SECOND_FORMAT), minutes, fen, fen,
-        ways[i % 3], fen, payTime, '收费员', 'N', inMs,
-      )
+  for (let i = 0; i < ORDERS; i++) {
+    const atBenchPark = i < OPEN_ORDERS || random() < BENCH_PARK_SHARE
+    const parkMark = atBenchPark ? BENCH_PARK : `P${String(1 + Math.floor(random() * (PARKS - 1))).padStart(2, '0')}`
+    const plate = plateOf(Math.floor(random() * PLATES))
+    const id = randomBytes(16).toString('base64url')
+    // Open orders entered within the last day; the others at any time of the span, for up to ten hours.
+    const inMs = i < OPEN_ORDERS ? now - Math.floor(random() * 24 * 3600 * 1000) : start + Math.floor(random() * (SPAN_MS - 86_400_000))
+    const inTime = text(inMs, SECOND_FORMAT)
+    const orderNum = inTime.replace(/\D/g, '') + String(Math.round(random() * 1_000_000))
+    if (atBenchPark) benchPlates.add(plate)
+    if (i < OPEN_ORDERS) {
+      openOrders.push({ id, inTime, plate })
+      await loader.add([id, orderNum, plate, parkMark, '停车场', inTime, text(inMs, MINUTE_FORMAT), '10', null, null, null, null, null, null, null, null, null, inMs])
+      continue
     }
-  })()
-  sqlite.pragma('journal_mode = WAL')
-  sqlite.close()
-  const database = openDatabase(`sqlite:${dbPath}`)
+    const minutes = 5 + Math.floor(random() * 600)
+    const outMs = inMs + minutes * 60_000
+    const fen = Math.floor(random() * 3000)
+    const payTime = text(outMs + 60_000, MINUTE_FORMAT)
+    if (parkMark === BENCH_PARK) count(paidByMonth, payTime.slice(0, 7))
+    if (parkMark === TYPICAL_PARK) count(typicalByMonth, payTime.slice(0, 7))
+    await loader.add([
+      id, orderNum, plate, parkMark, '停车场', inTime, text(inMs, MINUTE_FORMAT), '30', text(outMs, SECOND_FORMAT), minutes, fen, fen,
+      ways[i % 3], fen, payTime, '收费员', 'N', inMs,
+    ])
+  }
+  await loader.end()
+  const database = openDatabase(databaseUrl)
   await migrate(database.kysely).finally(() => database.close())
 
   // The last whole month: a full month's takings.
@@ -172,5 +224,5 @@ export async function buildBenchData(dbPath: string, clock: Clock): Promise<Benc
   const months = [...paidByMonth.keys()].filter((month) => month < lastMonth).sort()
   const payTime = months[months.length - 1]
   const month = { payTime, orders: paidByMonth.get(payTime) ?? 0, typicalOrders: typicalByMonth.get(payTime) ?? 0 }
-  return { dbPath, plates: [...benchPlates], month, openOrders }
+  return { databaseUrl, plates: [...benchPlates], month, openOrders }
 }

@@ -20,6 +20,8 @@ export interface LoadOptions {
    * a busy connection counts. Without it each connection sends as soon as its last answer is in.
    */
   ratePerSecond?: number
+  /** Whether an answer counts as success; by default HTTP 200 with `"success":true`. */
+  ok?(status: number, body: Buffer): boolean
 }
 
 export interface LoadResult {
@@ -38,15 +40,16 @@ export interface LoadResult {
   latencies: number[]
 }
 
-/** A POST of a JSON body, as the app sends it. */
-export function postRequest(path: string, body: unknown, cookie?: string): Buffer {
-  const payload = Buffer.from(JSON.stringify(body))
+/** A POST of a JSON body (or of JSON text as it is), as the app sends it. */
+export function postRequest(path: string, body: unknown, cookie?: string, headers: Record<string, string> = {}): Buffer {
+  const payload = Buffer.from(typeof body === 'string' ? body : JSON.stringify(body))
   const head = [
     `POST ${path} HTTP/1.1`,
     'Host: 127.0.0.1',
     'Content-Type: application/json',
     `Content-Length: ${payload.length}`,
     ...(cookie ? [`Cookie: ${cookie}`] : []),
+    ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
     '',
     '',
   ].join('\r\n')
@@ -155,8 +158,17 @@ export function runLoad(options: LoadOptions): Promise<LoadResult> {
         if (!answer) return
         latencies[done++] = Number(process.hrtime.bigint() - sentAt) / 1e6
         const body = answer.body.toString('utf8')
-        const problem =
-          answer.status !== 200 ? `HTTP ${answer.status}` : options.check ? options.check(body, index) : body.includes('"success":true') ? null : 'no success'
+        const problem = options.ok
+          ? options.ok(answer.status, answer.body)
+            ? null
+            : `not the answer wanted (HTTP ${answer.status})`
+          : answer.status !== 200
+            ? `HTTP ${answer.status}`
+            : options.check
+              ? options.check(body, index)
+              : body.includes('"success":true')
+                ? null
+                : 'no success'
         if (problem !== null) {
           failures++
           firstFailure ??= `${problem}: ${body.slice(0, 200)}`

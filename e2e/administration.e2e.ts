@@ -211,7 +211,7 @@ describe('administration', () => {
     await card.locator('[data-action="exit"]').tap()
     await confirmDialog(staff, '确定车辆已出场吗？')
     await expect.poll(() => path(staff)).toBe('/pages/management/feesOrderDetail')
-    const value = (label: string) => top(staff).locator('.fees-order__row', { hasText: label }).locator('.fees-order__value').innerText()
+    const value = (label: string) => top(staff).locator('.order-detail__row', { hasText: label }).locator('.order-detail__value').innerText()
     await expect.poll(() => value('合计')).toBe('￥0元')
     expect(Number.parseFloat(await value('累计费用'))).toBeGreaterThan(0)
     expect(await top(staff).locator('.charge-breakdown__discount').innerText()).toBe('特殊车牌（月卡），免收费用')

@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core'
 import { phoneContext } from './support/browser'
 import { closeJourney, openJourney } from './support/journey'
 import type { RunningServer } from './support/server'
-import { confirmDialog, path, settledScreenshot, startSignedIn, top, turnColumn } from './support/app'
+import { confirmDialog, openFromHome, path, settledScreenshot, shownToasts, startSignedIn, top, turnColumn, typePlate } from './support/app'
 import { signInByPassword } from './support/session'
 
 const PLATE = '浙A12345'
@@ -38,29 +38,8 @@ beforeAll(async () => {
 
 afterAll(() => closeJourney(server, browser))
 
-const shownToasts = (page: Page) => page.locator('.van-toast:visible').allInnerTexts()
-
 const signedInAtHome = (login: Login) =>
   startSignedIn(browser, server.url, login.phone, login.password, { timezoneId: PHONE_ZONE })
-
-async function openFromHome(page: Page, entry: string, route: string): Promise<void> {
-  await top(page).locator('.van-grid-item', { hasText: entry }).tap()
-  await expect.poll(() => path(page)).toBe(route)
-}
-
-async function typePlate(page: Page, plate: string, screenshot?: string): Promise<void> {
-  await top(page).locator('.plate-field').tap()
-  const keyboard = page.locator('.plate-keyboard:visible')
-  await keyboard.waitFor()
-  await page.waitForTimeout(320)
-  for (const character of plate) {
-    await keyboard.locator('.plate-keyboard__key', { hasText: new RegExp(`^${character}$`) }).tap()
-  }
-  if (screenshot) await settledScreenshot(page, screenshot)
-  await keyboard.locator('.plate-keyboard__confirm').tap()
-  await keyboard.waitFor({ state: 'hidden' })
-  await expect.poll(() => top(page).locator('.plate-field input').inputValue()).toBe(plate)
-}
 
 const pad = (value: number) => String(value).padStart(2, '0')
 
@@ -147,7 +126,7 @@ function expectedCharge(rules: readonly RuleRecord[], inTime: string, outTime: s
 const yuan = (fen: number) => String(fen / 100)
 
 const detailValue = (page: Page, label: string) =>
-  top(page).locator('.fees-order__row', { hasText: label }).locator('.fees-order__value').innerText()
+  top(page).locator('.order-detail__row', { hasText: label }).locator('.order-detail__value').innerText()
 
 describe('a stay at a staffed car park', () => {
   test('entry, exit, cash collection and the takings', async () => {
@@ -178,7 +157,7 @@ describe('a stay at a staffed car park', () => {
     await confirmDialog(page, '确定车辆已出场吗？')
     await expect.poll(() => shownToasts(page)).toContain('处理成功')
     await expect.poll(() => path(page)).toBe('/pages/management/feesOrderDetail')
-    await expect.poll(() => top(page).locator('.fees-order__status-text').innerText()).toBe('待付款')
+    await expect.poll(() => top(page).locator('.order-detail__status-text').innerText()).toBe('待付款')
     const outTime = await detailValue(page, '出场时间:')
     expect(Math.abs(secondsOf(outTime) - secondsOf(carParkNow()))).toBeLessThan(120)
     const charge = expectedCharge(rules, inTime, outTime)
@@ -211,7 +190,7 @@ describe('a stay at a staffed car park', () => {
 
     await top(page).getByRole('button', { name: '查看订单' }).tap()
     await expect.poll(() => path(page)).toBe('/pages/management/feesOrderDetail')
-    await expect.poll(() => top(page).locator('.fees-order__status-text').innerText()).toBe('已完成')
+    await expect.poll(() => top(page).locator('.order-detail__status-text').innerText()).toBe('已完成')
     expect(await detailValue(page, '付款方式:')).toBe('现金支付')
     expect(await detailValue(page, '实付款')).toBe(`￥${yuan(charge.total)}元`)
     await settledScreenshot(page, 'operations-10-order-completed')

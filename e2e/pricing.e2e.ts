@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { phoneContext } from './support/browser'
 import { closeJourney, openJourney } from './support/journey'
 import type { RunningServer } from './support/server'
-import { confirmDialog, path, settledScreenshot, startSignedIn, top } from './support/app'
+import { confirmDialog, path, settledScreenshot, shownToasts, startSignedIn, top, turnColumn } from './support/app'
 import { signInByPassword } from './support/session'
 
 const CJ = { phone: '13900000201', password: 'Cj123456' }
@@ -18,10 +18,6 @@ beforeAll(async () => {
 
 afterAll(() => closeJourney(server, browser))
 
-
-/** Texts of the toasts shown now; a toast stays 1.5 s, so polling this catches it without waiting on it. */
-const shownToasts = (page: Page) => page.locator('.van-toast:visible').allInnerTexts()
-
 async function openPhone(): Promise<Page> {
   return (await phoneContext(browser, server.url)).newPage()
 }
@@ -34,33 +30,6 @@ async function openRuleTypes(page: Page): Promise<void> {
   await expect.poll(() => path(page)).toBe('/pages/system/system')
   await top(page).locator('.system__entry', { hasText: '收费规则管理' }).tap()
   await expect.poll(() => path(page)).toBe('/pages/priceRule/typeList')
-}
-
-/** Taps the visible option nearest to the value until the column holds it, as a finger would. */
-async function turnColumn(page: Page, column: Locator, value: string): Promise<void> {
-  const selected = column.locator('.van-picker-column__item--selected')
-  for (let step = 0; step < 40; step++) {
-    if ((await selected.innerText()).trim() === value) return
-    const frame = await column.boundingBox()
-    if (!frame) throw new Error('the picker column is not shown')
-    const options = await column.locator('.van-picker-column__item').evaluateAll(
-      (items, box) =>
-        items.map((item) => {
-          const rect = item.getBoundingClientRect()
-          return { text: (item.textContent ?? '').trim(), inside: rect.top >= box.y && rect.bottom <= box.y + box.height }
-        }),
-      frame,
-    )
-    const distance = (text: string) => Math.abs(Number(text) - Number(value))
-    const nearest = options
-      .map((option, index) => ({ ...option, index }))
-      .filter((option) => option.inside)
-      .reduce((best, option) => (distance(option.text) < distance(best.text) ? option : best))
-    await column.locator('.van-picker-column__item').nth(nearest.index).tap()
-    // let the column settle before measuring it again
-    await page.waitForTimeout(260)
-  }
-  throw new Error(`the picker column never reached ${value}`)
 }
 
 const timeRow = (page: Page, row: string) => top(page).locator('.van-field', { hasText: row })
@@ -234,17 +203,21 @@ describe('charging rules', () => {
   test('a period across midnight is refused before anything is sent', async () => {
     const page = await signedInAtHome()
     await openRuleTypes(page)
+    // the list's own load may go out after the address changes: only what follows it counts
+    const listed = page.waitForResponse((response) => response.url().includes('/api/fn/qmPriceRule'))
     await top(page).getByText('临时停车').tap()
     await expect.poll(() => path(page)).toBe('/pages/priceRule/timeList')
-    await top(page).getByRole('button', { name: '新增规则' }).tap()
-    await expect.poll(() => path(page)).toBe('/pages/priceRule/timeDetail')
-    // from here on (the list below may still be loading when the detail opens)
+    await listed
     const sent: string[] = []
     page.on('request', (request) => {
       if (request.method() === 'POST' && request.url().includes('/api/fn/qmPriceRule')) {
-        sent.push(String(request.postDataJSON()?.action))
+        const action = String(request.postDataJSON()?.action)
+        // the period list may still be loading when this begins: only a change would be a fault
+        if (action !== 'list') sent.push(action)
       }
     })
+    await top(page).getByRole('button', { name: '新增规则' }).tap()
+    await expect.poll(() => path(page)).toBe('/pages/priceRule/timeDetail')
     await fillPeriod(page, { start: '23:00', end: '01:00', price: '3' }, 'pricing-timePicker')
     await top(page).getByRole('button', { name: '保存' }).tap()
     await confirmDialog(page, '确定保存修改吗？')

@@ -1,5 +1,5 @@
 import { expect } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { phoneContext, screenshotPath } from './browser'
 import { signInByPassword } from './session'
 
@@ -51,39 +51,6 @@ export async function startSignedIn(
   return page
 }
 
-/** Takes a screenshot once dialogs and toasts are gone and the controls are still. */
-export async function settledScreenshot(page: Page, name: string): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast:visible, .van-dialog:visible').count(), { timeout: 5000 }).toBe(0)
-  await page.waitForTimeout(400)
-  await page.screenshot({ path: screenshotPath(name) })
-}
-
-/** Taps the visible option nearest to the value until the column holds it, as a finger would. */
-export async function turnColumn(page: Page, column: Locator, value: number): Promise<void> {
-  const selected = column.locator('.van-picker-column__item--selected')
-  for (let step = 0; step < 60; step++) {
-    if (Number.parseInt(await selected.innerText(), 10) === value) return
-    const frame = await column.boundingBox()
-    if (!frame) throw new Error('the picker column is not shown')
-    const options = await column.locator('.van-picker-column__item').evaluateAll(
-      (items, box) =>
-        items.map((item) => {
-          const rect = item.getBoundingClientRect()
-          return { text: (item.textContent ?? '').trim(), inside: rect.top >= box.y && rect.bottom <= box.y + box.height }
-        }),
-      frame,
-    )
-    const distance = (text: string) => Math.abs(Number.parseInt(text, 10) - value)
-    const nearest = options
-      .map((option, index) => ({ ...option, index }))
-      .filter((option) => option.inside)
-      .reduce((best, option) => (distance(option.text) < distance(best.text) ? option : best))
-    await column.locator('.van-picker-column__item').nth(nearest.index).tap()
-    await page.waitForTimeout(260)
-  }
-  throw new Error(`the picker column never reached ${value}`)
-}
-
 /** A screenshot once toasts have gone and transitions have ended. */
 export async function shoot(page: Page, name: string): Promise<void> {
   await page.locator('.van-toast:visible').first().waitFor({ state: 'hidden' })
@@ -96,4 +63,86 @@ export async function shoot(page: Page, name: string): Promise<void> {
     ),
   )
   await page.screenshot({ path: screenshotPath(name) })
+}
+
+/** Taps a home menu entry and waits for its page. */
+export async function openFromHome(page: Page, entry: string, route: string): Promise<void> {
+  await top(page).locator('.van-grid-item', { hasText: entry }).tap()
+  await expect.poll(() => path(page)).toBe(route)
+}
+
+/** Types the plate on the plate keyboard key by key, as a finger does. */
+export async function typePlate(page: Page, plate: string, screenshot?: string): Promise<void> {
+  await top(page).locator('.plate-field').tap()
+  const keyboard = page.locator('.plate-keyboard:visible')
+  await keyboard.waitFor()
+  await page.waitForTimeout(320)
+  for (const character of plate) {
+    await keyboard.locator('.plate-keyboard__key', { hasText: new RegExp(`^${character}$`) }).tap()
+  }
+  if (screenshot) await settledScreenshot(page, screenshot)
+  await keyboard.locator('.plate-keyboard__confirm').tap()
+  await keyboard.waitFor({ state: 'hidden' })
+  await expect.poll(() => top(page).locator('.plate-field input').inputValue()).toBe(plate)
+}
+
+/**
+ * A phone signed in through the sandbox WeChat as `identity`, on the home page; `prepare` sets the phone
+ * up before its first page opens.
+ */
+export async function wechatPhone(
+  browser: Browser,
+  url: string,
+  identity: string,
+  prepare?: (context: BrowserContext) => Promise<void>,
+): Promise<Page> {
+  const context = await phoneContext(browser, url)
+  await context.addInitScript((who) => localStorage.setItem('qmSandboxWechatIdentity', who), identity)
+  await prepare?.(context)
+  const page = await context.newPage()
+  await page.goto('/pages/login/login')
+  await page.locator('.login__agree:visible').tap()
+  await page.locator('.login__wechat:visible').tap()
+  await page.locator('.sandbox-sheet:visible .sandbox-sheet__confirm').tap()
+  await confirmDialog(page, '登录成功')
+  await expect.poll(() => path(page)).toBe('/pages/index/index')
+  return page
+}
+
+/** Texts of the toasts shown now; a toast stays 1.5 s, so polling this catches it without waiting on it. */
+export const shownToasts = (page: Page) => page.locator('.van-toast:visible').allInnerTexts()
+
+/** Takes a screenshot once dialogs, toasts and the loading indicator are gone and the controls are still. */
+export async function settledScreenshot(page: Page, name: string): Promise<void> {
+  await expect.poll(() => page.locator('.van-toast:visible, .van-dialog:visible').count(), { timeout: 5000 }).toBe(0)
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: screenshotPath(name) })
+}
+
+/** Taps the visible option nearest to the value until the picker column holds it, as a finger would. */
+export async function turnColumn(page: Page, column: Locator, value: number | string): Promise<void> {
+  const wanted = Number.parseInt(String(value), 10)
+  const selected = column.locator('.van-picker-column__item--selected')
+  for (let step = 0; step < 60; step++) {
+    if (Number.parseInt(await selected.innerText(), 10) === wanted) return
+    const frame = await column.boundingBox()
+    if (!frame) throw new Error('the picker column is not shown')
+    const options = await column.locator('.van-picker-column__item').evaluateAll(
+      (items, box) =>
+        items.map((item) => {
+          const rect = item.getBoundingClientRect()
+          return { text: (item.textContent ?? '').trim(), inside: rect.top >= box.y && rect.bottom <= box.y + box.height }
+        }),
+      frame,
+    )
+    const distance = (text: string) => Math.abs(Number.parseInt(text, 10) - wanted)
+    const nearest = options
+      .map((option, index) => ({ ...option, index }))
+      .filter((option) => option.inside)
+      .reduce((best, option) => (distance(option.text) < distance(best.text) ? option : best))
+    await column.locator('.van-picker-column__item').nth(nearest.index).tap()
+    // let the column settle before measuring it again
+    await page.waitForTimeout(260)
+  }
+  throw new Error(`the picker column never reached ${value}`)
 }

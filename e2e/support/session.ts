@@ -38,3 +38,31 @@ export async function storedUser(page: Page): Promise<unknown> {
     return raw === null ? null : JSON.parse(raw)
   })
 }
+
+/** A back-end answer as a journey reads it. */
+export interface ApiAnswer {
+  success: boolean
+  result: { id?: string; affectedDocs?: number; data?: Array<Record<string, unknown>>; [key: string]: unknown }
+}
+
+export type ApiCall = (name: string, request: object) => Promise<ApiAnswer>
+
+/** Signs in by password from outside the browser, as a staff member's phone would; the calls carry that session. */
+export async function apiSession(url: string, username: string, password: string): Promise<ApiCall> {
+  const login = await fetch(`${url}/api/fn/qmUser`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ action: 'login', filter: { username }, body: { password: passwordDigest(username, password) } }),
+  })
+  const session = login.headers.getSetCookie().find((cookie) => cookie.startsWith('qm_sid='))
+  if (!session) throw new Error(`password sign-in of ${username} failed: ${await login.text()}`)
+  const cookie = session.split(';')[0]!
+  return async (name, request) => {
+    const reply = await fetch(`${url}/api/fn/${name}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', cookie },
+      body: JSON.stringify(request),
+    })
+    return (await reply.json()) as ApiAnswer
+  }
+}

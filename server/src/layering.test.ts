@@ -15,6 +15,7 @@ const above: Record<string, readonly string[]> = {
   common: ['functions', 'http', 'cli', 'orders', 'services', 'auth', 'db'],
   auth: ['functions', 'http', 'cli'],
   sharing: ['functions', 'http', 'cli'],
+  plates: ['functions', 'http', 'cli', 'orders'],
 }
 
 function sources(dir: string): string[] {

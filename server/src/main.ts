@@ -6,7 +6,6 @@ import { seedDemo, demoLoginLines } from './cli/seed-demo'
 import { openDatabase } from './db/connection'
 import { migrate } from './db/migrate'
 import { startWalCheckpoints } from './db/walCheckpoints'
-import { startStatementWriter } from './db/sharedWriter'
 import { createLocalFileStore } from './files/localStore'
 import { startFileSweeps } from './files/sweep'
 import { buildApp } from './http/app'
@@ -34,7 +33,6 @@ async function prepare(settings: Settings): Promise<string[]> {
 /** One serving process; `announce` logs what it serves with (one process says it for all). */
 async function serve(settings: Settings, announce: { applied: string[] } | null, onStop: () => Promise<void>): Promise<void> {
   const database = openDatabase(settings.databaseUrl, { backgroundCheckpoints: true })
-  const writer = startStatementWriter(database.kysely, settings.databaseUrl)
   const clock = createClock(settings.timeZone)
   const files = createLocalFileStore(join(settings.dataDir, 'files'))
   const app = buildApp({ settings, db: database.kysely, clock, files, logger: { level: 'info' } })
@@ -48,6 +46,7 @@ async function serve(settings: Settings, announce: { applied: string[] } | null,
       sms: settings.sms ? `gateway at ${new URL(settings.sms.url).host}` : null,
       wechat: settings.wechat ? 'WeChat code exchange' : null,
       garage: settings.garage ? `garage system at ${new URL(settings.garage.url).host}` : null,
+      pay: settings.wxpay ? `WeChat Pay, merchant ${settings.wxpay.mchid}` : null,
     }
     const stand = settings.sandbox ? 'sandbox' : 'unavailable (no provider set)'
     for (const [service, provider] of Object.entries(providers)) app.log.info(`${service}: ${provider ?? stand}`)
@@ -62,7 +61,6 @@ async function serve(settings: Settings, announce: { applied: string[] } | null,
     app.log.info(`${signal}: shutting down`)
     sweeps.stop()
     await app.close()
-    await writer.stop()
     await database.close()
     await onStop()
     process.exit(0)

@@ -1,5 +1,8 @@
+import { generateKeyPairSync } from 'node:crypto'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { REAL_SMS_AND_WECHAT } from '../test/sandbox'
 import { describeDatabase, loadSettings, REPO_ROOT, SettingsError } from './settings'
 
@@ -19,10 +22,12 @@ describe('settings', () => {
       sms: null,
       wechat: null,
       garage: null,
+      wxpay: null,
       trustProxy: false,
       secureCookie: false,
       accessLog: false,
       slowRequestMs: 1000,
+      pickup: { accessCodes: ['Q', 'M', 'P', 'K'], parkMark: 'QM001', displayKey: null },
     })
   })
 
@@ -44,6 +49,9 @@ describe('settings', () => {
       QM_GARAGE_KEY: 'gk',
       QM_ACCESS_LOG: '1',
       QM_SLOW_REQUEST_MS: '250',
+      QM_PICKUP_ACCESS_CODES: 'a, b ,C,d',
+      QM_GARAGE_PARK_MARK: 'QM009',
+      QM_GARAGE_DISPLAY_KEY: 'display-key-0123456789',
     })
     expect(settings).toMatchObject({
       port: 9000,
@@ -62,8 +70,10 @@ describe('settings', () => {
       secureCookie: true,
       accessLog: true,
       slowRequestMs: 250,
+      pickup: { accessCodes: ['A', 'B', 'C', 'D'], parkMark: 'QM009', displayKey: 'display-key-0123456789' },
     })
     expect(loadSettings({ DATABASE_URL: 'postgres://qm@db/qm' }).databaseUrl).toBe('postgres://qm@db/qm')
+    expect(loadSettings({ QM_PICKUP_ACCESS_CODES: 'None' }).pickup.accessCodes).toEqual([])
   })
 
   it.each([
@@ -82,6 +92,9 @@ describe('settings', () => {
     [{ QM_GARAGE_URL: 'ftp://imas.local' }, /QM_GARAGE_URL/],
     [{ QM_SLOW_REQUEST_MS: '0' }, /QM_SLOW_REQUEST_MS/],
     [{ QM_SLOW_REQUEST_MS: '1s' }, /QM_SLOW_REQUEST_MS/],
+    [{ QM_PICKUP_ACCESS_CODES: 'QM,P' }, /QM_PICKUP_ACCESS_CODES/],
+    [{ QM_PICKUP_ACCESS_CODES: ' , ' }, /QM_PICKUP_ACCESS_CODES/],
+    [{ QM_GARAGE_DISPLAY_KEY: 'short' }, /QM_GARAGE_DISPLAY_KEY/],
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError)
     expect(() => loadSettings(env)).toThrow(message)
@@ -104,6 +117,50 @@ describe('settings', () => {
       'QM_SANDBOX=1 cannot be used with real provider settings (QM_SMS_URL, QM_SMS_KEY_ID, QM_SMS_KEY_SECRET, QM_SMS_SIGN_NAME, QM_SMS_TEMPLATE, QM_WECHAT_APPID, QM_WECHAT_SECRET): unset them or QM_SANDBOX',
     )
     expect(() => loadSettings({ QM_NEWS_URL: 'https://n.example.com', QM_NEWS_KEY: 'k', QM_SANDBOX: '1' })).toThrow(SettingsError)
+  })
+
+  describe('WeChat Pay', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qm-settings-'))
+    afterAll(() => rmSync(dir, { recursive: true, force: true }))
+    const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 })
+    const merchantKey = join(dir, 'apiclient_key.pem')
+    const platformKey = join(dir, 'pub_key.pem')
+    writeFileSync(merchantKey, privateKey.export({ type: 'pkcs8', format: 'pem' }))
+    writeFileSync(platformKey, publicKey.export({ type: 'spki', format: 'pem' }))
+    const env = {
+      QM_WXPAY_MCHID: '1900000001',
+      QM_WXPAY_APPID: 'wxpayapp',
+      QM_WXPAY_SERIAL_NO: 'ABC123',
+      QM_WXPAY_PRIVATE_KEY_FILE: merchantKey,
+      QM_WXPAY_APIV3_KEY: 'k'.repeat(32),
+      QM_WXPAY_PLATFORM_KEY_FILE: platformKey,
+      QM_WXPAY_PLATFORM_KEY_ID: 'PUB_KEY_ID_0001',
+      QM_WXPAY_NOTIFY_URL: 'https://park.example.com/api/pay/notify/wechat',
+    }
+
+    it('reads the merchant, the key files and the notification address', () => {
+      expect(loadSettings(env).wxpay).toEqual({
+        mchid: '1900000001',
+        appid: 'wxpayapp',
+        serialNo: 'ABC123',
+        privateKey: privateKey.export({ type: 'pkcs8', format: 'pem' }),
+        apiV3Key: 'k'.repeat(32),
+        platformPublicKey: publicKey.export({ type: 'spki', format: 'pem' }),
+        platformKeyId: 'PUB_KEY_ID_0001',
+        notifyUrl: 'https://park.example.com/api/pay/notify/wechat',
+        url: 'https://api.mch.weixin.qq.com',
+      })
+    })
+
+    it.each([
+      [{ QM_WXPAY_APIV3_KEY: 'short' }, /QM_WXPAY_APIV3_KEY/],
+      [{ QM_WXPAY_PRIVATE_KEY_FILE: join(dir, 'missing.pem') }, /QM_WXPAY_PRIVATE_KEY_FILE/],
+      [{ QM_WXPAY_PRIVATE_KEY_FILE: platformKey }, /QM_WXPAY_PRIVATE_KEY_FILE must be a PEM private key/],
+      [{ QM_WXPAY_PLATFORM_KEY_ID: '' }, /set together/],
+      [{ QM_WXPAY_NOTIFY_URL: 'park.example.com/notify' }, /QM_WXPAY_NOTIFY_URL/],
+    ])('refuses %o', (change, message) => {
+      expect(() => loadSettings({ ...env, ...change })).toThrow(message)
+    })
   })
 
   it('never shows a database password', () => {

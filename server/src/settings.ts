@@ -1,3 +1,5 @@
+import { createPrivateKey, createPublicKey } from 'node:crypto'
+import { readFileSync } from 'node:fs'
 import { isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -38,6 +40,11 @@ export interface Settings {
    * address means the sandbox garage.
    */
   garage: { url: string; key: string | null } | null
+  /**
+   * QM_WXPAY_*: WeChat Pay (API v3, JSAPI) for payments from the phone; all unset means the sandbox
+   * payment provider (or none when QM_SANDBOX=0).
+   */
+  wxpay: WxpaySettings | null
   /** QM_TRUST_PROXY: take the client's address and protocol from X-Forwarded-* headers. */
   trustProxy: boolean
   /** QM_SECURE_COOKIE: mark the session cookie Secure even when the request itself is not https. */
@@ -46,6 +53,17 @@ export interface Settings {
   accessLog: boolean
   /** QM_SLOW_REQUEST_MS: an answer that takes this long or longer is logged as slow. */
   slowRequestMs: number
+  /** The pick-up codes of the automated garage. */
+  pickup: PickupSettings
+}
+
+export interface PickupSettings {
+  /** QM_PICKUP_ACCESS_CODES: the garage's plain access codes, single letters in upper case, equal to the app's; "none" for none. */
+  accessCodes: readonly string[]
+  /** QM_GARAGE_PARK_MARK: the car park whose automated garage this server serves. */
+  parkMark: string
+  /** QM_GARAGE_DISPLAY_KEY: what the garage's screen gives to show the current code; unset, only the sandbox shows it. */
+  displayKey: string | null
 }
 
 export interface SmsSettings {
@@ -54,6 +72,27 @@ export interface SmsSettings {
   keySecret: string
   signName: string
   template: string
+}
+
+export interface WxpaySettings {
+  /** QM_WXPAY_MCHID: the merchant id. */
+  mchid: string
+  /** QM_WXPAY_APPID: the app (official account) whose openids pay. */
+  appid: string
+  /** QM_WXPAY_SERIAL_NO: serial number of the merchant's API certificate. */
+  serialNo: string
+  /** PEM text of QM_WXPAY_PRIVATE_KEY_FILE, the merchant's API private key. Secret. */
+  privateKey: string
+  /** QM_WXPAY_APIV3_KEY: the 32-character APIv3 key that encrypts notifications. Secret. */
+  apiV3Key: string
+  /** PEM text of QM_WXPAY_PLATFORM_KEY_FILE, WeChat Pay's public key, which signs answers and notifications. */
+  platformPublicKey: string
+  /** QM_WXPAY_PLATFORM_KEY_ID: that key's id (PUB_KEY_ID_...), sent as Wechatpay-Serial. */
+  platformKeyId: string
+  /** QM_WXPAY_NOTIFY_URL: the https address of POST /api/pay/notify/wechat as WeChat reaches it. */
+  notifyUrl: string
+  /** QM_WXPAY_URL: WeChat Pay's API host; tests point it elsewhere. */
+  url: string
 }
 
 export class SettingsError extends Error {}
@@ -175,6 +214,14 @@ export const PROVIDER_SETTINGS: readonly string[] = [
   'QM_WECHAT_SECRET',
   'QM_GARAGE_URL',
   'QM_GARAGE_KEY',
+  'QM_WXPAY_MCHID',
+  'QM_WXPAY_APPID',
+  'QM_WXPAY_SERIAL_NO',
+  'QM_WXPAY_PRIVATE_KEY_FILE',
+  'QM_WXPAY_APIV3_KEY',
+  'QM_WXPAY_PLATFORM_KEY_FILE',
+  'QM_WXPAY_PLATFORM_KEY_ID',
+  'QM_WXPAY_NOTIFY_URL',
 ]
 
 /**
@@ -188,6 +235,63 @@ function sandbox(env: Env): boolean {
     throw new SettingsError(`QM_SANDBOX=1 cannot be used with real provider settings (${given.join(', ')}): unset them or QM_SANDBOX`)
   }
   return asked
+}
+
+function pickup(env: Env): PickupSettings {
+  const value = text(env, 'QM_PICKUP_ACCESS_CODES') ?? 'Q,M,P,K'
+  // "none": only the codes the display issued open the garage
+  const accessCodes = value.toLowerCase() === 'none' ? [] : value.split(',').map((code) => code.trim().toUpperCase()).filter((code) => code !== '')
+  if ((accessCodes.length === 0 && value.toLowerCase() !== 'none') || accessCodes.some((code) => !/^[A-Z]$/.test(code))) {
+    throw new SettingsError(`QM_PICKUP_ACCESS_CODES must be single Latin letters separated by commas, not "${value}"`)
+  }
+  const displayKey = text(env, 'QM_GARAGE_DISPLAY_KEY') ?? null
+  if (displayKey !== null && displayKey.length < 16) throw new SettingsError('QM_GARAGE_DISPLAY_KEY must have at least 16 characters')
+  return { accessCodes, parkMark: text(env, 'QM_GARAGE_PARK_MARK') ?? 'QM001', displayKey }
+}
+
+function keyFile(name: string, path: string, kind: 'private' | 'public'): string {
+  let text: string
+  try {
+    text = readFileSync(fromRoot(path), 'utf8')
+  } catch {
+    throw new SettingsError(`${name} names a file that cannot be read: ${path}`)
+  }
+  try {
+    if (kind === 'private') createPrivateKey(text)
+    else createPublicKey(text)
+  } catch {
+    throw new SettingsError(`${name} must be a PEM ${kind} key file`)
+  }
+  return text
+}
+
+function wxpay(env: Env): WxpaySettings | null {
+  const values = group(env, {
+    mchid: 'QM_WXPAY_MCHID',
+    appid: 'QM_WXPAY_APPID',
+    serialNo: 'QM_WXPAY_SERIAL_NO',
+    privateKeyFile: 'QM_WXPAY_PRIVATE_KEY_FILE',
+    apiV3Key: 'QM_WXPAY_APIV3_KEY',
+    platformKeyFile: 'QM_WXPAY_PLATFORM_KEY_FILE',
+    platformKeyId: 'QM_WXPAY_PLATFORM_KEY_ID',
+    notifyUrl: 'QM_WXPAY_NOTIFY_URL',
+  })
+  const url = text(env, 'QM_WXPAY_URL')
+  if (!values) {
+    if (url) throw new SettingsError('QM_WXPAY_URL needs the other QM_WXPAY_ settings')
+    return null
+  }
+  // AES-256 takes the key's 32 bytes as they are.
+  if (Buffer.byteLength(values.apiV3Key, 'utf8') !== 32) throw new SettingsError('QM_WXPAY_APIV3_KEY must be 32 characters')
+  if (!/^https?:\/\//.test(values.notifyUrl)) throw new SettingsError('QM_WXPAY_NOTIFY_URL must be an http(s) address')
+  if (url && !/^https?:\/\//.test(url)) throw new SettingsError('QM_WXPAY_URL must be an http(s) address')
+  const { privateKeyFile, platformKeyFile, ...rest } = values
+  return {
+    ...rest,
+    privateKey: keyFile('QM_WXPAY_PRIVATE_KEY_FILE', privateKeyFile, 'private'),
+    platformPublicKey: keyFile('QM_WXPAY_PLATFORM_KEY_FILE', platformKeyFile, 'public'),
+    url: url ?? 'https://api.mch.weixin.qq.com',
+  }
 }
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -205,10 +309,12 @@ export function loadSettings(env: Env = process.env): Settings {
     sms: sms(env),
     wechat: wechat(env),
     garage: garage(env),
+    wxpay: wxpay(env),
     trustProxy: flag(env, 'QM_TRUST_PROXY', false),
     secureCookie: flag(env, 'QM_SECURE_COOKIE', false),
     accessLog: flag(env, 'QM_ACCESS_LOG', false),
     slowRequestMs: slowRequestMs(env),
+    pickup: pickup(env),
   }
 }
 

@@ -12,6 +12,7 @@ import { SESSION_COOKIE } from '../src/auth/sessions'
 import { clientDigest } from '../src/auth/passwords'
 import { openDatabase, type Database, type Db, type Engine } from '../src/db/connection'
 import { migrate } from '../src/db/migrate'
+import { startWalCheckpoints } from '../src/db/walCheckpoints'
 import type { NamedMigration } from '../src/db/migrations/index'
 import type { UserRow } from '../src/db/schema'
 import { createLocalFileStore } from '../src/files/localStore'
@@ -206,7 +207,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     QM_APP_DIST: join(dataDir, 'no-app-built'),
     ...options.env,
   })
-  const database: Database = openDatabase(settings.databaseUrl)
+  // As a serving process opens it, with the log checkpointed by a thread of its own.
+  const database: Database = openDatabase(settings.databaseUrl, { backgroundCheckpoints: true })
+  const checkpoints = startWalCheckpoints(settings.databaseUrl, (problem) => console.error(problem))
   await migrate(database.kysely, options.migrations)
   // A few pooled connections open before the first request, so that requests sent together run together
   // instead of one waiting for a new connection.
@@ -238,6 +241,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     client: (clientOptions = {}) => createClient(app, clientOptions.address ?? `10.0.0.${++clients}`),
     async close() {
       await app.close()
+      await checkpoints.stop()
       await database.close()
       await pgDatabase?.drop()
       rmSync(dataDir, { recursive: true, force: true })

@@ -52,7 +52,9 @@ export function orderRow(fields: Partial<OrderRow> = {}): OrderRow {
     station: null,
     remark: null,
     chargeDetail: null,
+    payTradeNo: null,
     createdAt: rows,
+    ownerDelFlag: 'N',
     ...fields,
   }
 }

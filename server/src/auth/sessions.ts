@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/connection'
+import { writeTransaction } from '../db/writes'
 import { reusableQuery } from '../db/reusableQuery'
 import type { UserRow } from '../db/schema'
 import type { Clock } from '../time'
@@ -54,14 +55,16 @@ async function insertSession(
   clock: Clock,
   values: { userId: string | null; expiresAt: number } & VerifiedColumns,
 ): Promise<string> {
-  const token = newToken()
-  const now = clock.now()
-  await db.deleteFrom('sessions').where('expiresAt', '<=', now).execute()
-  await db
-    .insertInto('sessions')
-    .values({ token: hashToken(token), createdAt: now, lastSeenAt: now, ...values })
-    .execute()
-  return token
+  return writeTransaction(db, async (trx) => {
+    const token = newToken()
+    const now = clock.now()
+    await trx.deleteFrom('sessions').where('expiresAt', '<=', now).execute()
+    await trx
+      .insertInto('sessions')
+      .values({ token: hashToken(token), createdAt: now, lastSeenAt: now, ...values })
+      .execute()
+    return token
+  })
 }
 
 function verifiedColumns(clock: Clock, identity: VerifiedIdentity) {
@@ -90,18 +93,20 @@ export async function createVerifiedSession(db: Db, clock: Clock, identity: Veri
  * account lives on for as long as the new proof. False when the token opens no live session.
  */
 export async function recordVerified(db: Db, clock: Clock, token: string, identity: VerifiedIdentity): Promise<boolean> {
-  if (!TOKEN_PATTERN.test(token)) return false
-  const verified = verifiedColumns(clock, identity)
-  const result = await db
-    .updateTable('sessions')
-    .set((eb) => ({
-      ...verified,
-      expiresAt: eb.case().when('userId', 'is', null).then(verified.verifiedUntil).else(eb.ref('expiresAt')).end(),
-    }))
-    .where('token', '=', hashToken(token))
-    .where('expiresAt', '>', clock.now())
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) === 1
+  return writeTransaction(db, async (trx) => {
+    if (!TOKEN_PATTERN.test(token)) return false
+    const verified = verifiedColumns(clock, identity)
+    const result = await trx
+      .updateTable('sessions')
+      .set((eb) => ({
+        ...verified,
+        expiresAt: eb.case().when('userId', 'is', null).then(verified.verifiedUntil).else(eb.ref('expiresAt')).end(),
+      }))
+      .where('token', '=', hashToken(token))
+      .where('expiresAt', '>', clock.now())
+      .executeTakeFirst()
+    return Number(result.numUpdatedRows) === 1
+  })
 }
 
 /** The session and its live account in one statement: this runs on every request. */
@@ -128,23 +133,25 @@ export async function findSession(db: Db, clock: Clock, token: string): Promise<
   if (user._id === null) return null
   const slid = now - lastSeenAt >= SLIDE_EVERY_MS
   if (slid) {
-    await db
-      .updateTable('sessions')
-      .set({ lastSeenAt: now, expiresAt: now + SESSION_TTL_MS })
-      .where('token', '=', tokenHash)
-      .execute()
+    await writeTransaction(db, (trx) =>
+      trx.updateTable('sessions').set({ lastSeenAt: now, expiresAt: now + SESSION_TTL_MS }).where('token', '=', tokenHash).execute(),
+    )
   }
   return { user: user as UserRow, verified, slid }
 }
 
 /** Ends the session of one token (signing out, or signing in again in the same browser). */
 export async function endSession(db: Db, token: string): Promise<void> {
-  if (!TOKEN_PATTERN.test(token)) return
-  await db.deleteFrom('sessions').where('token', '=', hashToken(token)).execute()
+  return writeTransaction(db, async (trx) => {
+    if (!TOKEN_PATTERN.test(token)) return
+    await trx.deleteFrom('sessions').where('token', '=', hashToken(token)).execute()
+  })
 }
 
 /** Ends every session of an account: disabling or deleting it signs it out everywhere. */
 export async function endAllSessions(db: Db, userId: string): Promise<number> {
-  const result = await db.deleteFrom('sessions').where('userId', '=', userId).executeTakeFirst()
-  return Number(result.numDeletedRows)
+  return writeTransaction(db, async (trx) => {
+    const result = await trx.deleteFrom('sessions').where('userId', '=', userId).executeTakeFirst()
+    return Number(result.numDeletedRows)
+  })
 }

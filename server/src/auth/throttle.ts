@@ -1,6 +1,6 @@
 import type { Db } from '../db/connection'
 import { takeTransactionLock } from '../db/transactionLocks'
-import { writeTransaction } from '../db/writeBatches'
+import { writeTransaction } from '../db/writes'
 import { newId } from '../ids'
 import type { Clock } from '../time'
 
@@ -101,5 +101,7 @@ export async function forgiveLoginTries(db: Db, attempt: Attempt): Promise<void>
 
 /** Every password try at an account stops counting, once its owner has proven the number by SMS. */
 export async function clearLoginTries(db: Db, username: string): Promise<void> {
-  await db.deleteFrom('throttle_tries').where('kind', '=', LOGIN_TRIES.kind).where('subject', '=', username).execute()
+  await writeTransaction(db, (trx) =>
+    trx.deleteFrom('throttle_tries').where('kind', '=', LOGIN_TRIES.kind).where('subject', '=', username).execute(),
+  )
 }

@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { migrate } from '../db/migrate'
 import { openDatabase } from '../db/connection'
 import { loadSettings, SettingsError } from '../settings'
+import { createPayService } from '../services/index'
 import { createClock } from '../time'
 import { runAdmin, USAGE } from './adminCommands'
 
@@ -20,11 +21,10 @@ async function main(): Promise<number> {
   const database = openDatabase(settings.databaseUrl)
   try {
     await migrate(database.kysely)
-    return await runAdmin(argv, {
-      db: database.kysely,
-      clock: createClock(settings.timeZone),
-      filesDir: join(settings.dataDir, 'files'),
-    }, {
+    const clock = createClock(settings.timeZone)
+    const log = { info: () => undefined, warn: (line: string) => console.error(line), error: (_details: object, line: string) => console.error(line) }
+    const pay = createPayService(settings, { db: database.kysely, clock, log })
+    return await runAdmin(argv, { db: database.kysely, clock, pay, log, filesDir: join(settings.dataDir, 'files') }, {
       out: (line) => console.log(line),
       err: (line) => console.error(line),
     })

@@ -2,7 +2,8 @@ import { parseArgs } from 'node:util'
 import type { RoleType } from '@quelmo/contract'
 import { clientDigest } from '../auth/passwords'
 import { characterCount } from '../characters'
-import { inTransaction, type Db } from '../db/connection'
+import type { Db } from '../db/connection'
+import { writeTransaction } from '../db/writes'
 import { listFeedback, type FeedbackListing } from '../feedback/feedback'
 import { PARK_FIELD_LIMITS } from '../parks/parkFields'
 import { PARK_MARK_PATTERN } from '../common/text'
@@ -13,6 +14,7 @@ import { MOBILE_PATTERN } from '../users/phone'
 import { argValue, required, terminalSafe, UsageError, type CliIo } from './cliText'
 import { PARK_USAGE, runParkCommand } from './parkCommands'
 import { runShareCommand, SHARE_USAGE, type ShareDeps } from './shareCommands'
+import { PAYMENTS_USAGE, runPaymentsCommand, type PaymentDeps } from './paymentCommands'
 
 export const USAGE = `usage: npm run admin -- <command> [options]
 
@@ -25,7 +27,8 @@ commands:
   feedback [--limit <n>]
       Lists the feedback sent from the app, newest first (the last 50 unless --limit says otherwise).
 ${PARK_USAGE}
-${SHARE_USAGE}`
+${SHARE_USAGE}
+${PAYMENTS_USAGE}`
 
 const PHONE = MOBILE_PATTERN
 /** The app's own password rule: 8 to 20 characters combining letters and digits. */
@@ -48,7 +51,7 @@ export interface CreateAdminOutcome {
 }
 
 export async function createAdmin(db: Db, clock: Clock, options: CreateAdminOptions): Promise<CreateAdminOutcome> {
-  return inTransaction(db, async (trx) => {
+  return writeTransaction(db, async (trx) => {
     if (await findLiveUserByUsername(trx, options.phone)) throw new UsernameTakenError(options.phone)
     const existing = await findLiveParkByMark(trx, options.parkMark)
     const park = existing ?? (await createPark(trx, { parkMark: options.parkMark, parkName: options.parkName }, clock.now()))
@@ -132,7 +135,7 @@ function feedbackLine(item: FeedbackListing): string {
 }
 
 /** Runs one operator command; returns the process's exit code (0 done, 1 refused, 2 bad arguments). */
-export async function runAdmin(argv: string[], deps: ShareDeps, io: CliIo): Promise<number> {
+export async function runAdmin(argv: string[], deps: ShareDeps & PaymentDeps, io: CliIo): Promise<number> {
   const [command, ...args] = argv
   try {
     if (command === 'create-admin') {
@@ -156,6 +159,7 @@ export async function runAdmin(argv: string[], deps: ShareDeps, io: CliIo): Prom
     }
     if (command === 'park') return await runParkCommand(args, deps, io)
     if (command === 'share') return await runShareCommand(args, deps, io)
+    if (command === 'payments') return await runPaymentsCommand(args, deps, io)
     if (command === 'feedback') {
       const items = await listFeedback(deps.db, parseFeedback(args).limit)
       if (items.length === 0) io.out('no feedback yet')

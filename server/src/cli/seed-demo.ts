@@ -4,7 +4,8 @@ import { join } from 'node:path'
 import type { RoleType } from '@quelmo/contract'
 import QRCode from 'qrcode'
 import { clientDigest } from '../auth/passwords'
-import { inTransaction, type Db } from '../db/connection'
+import type { Db } from '../db/connection'
+import { writeTransaction } from '../db/writes'
 import { fileAddress, saveImage } from '../files/files'
 import type { FileStore } from '../files/store'
 import { addFreeTime, addPeriod } from '../functions/qmPriceRule/ruleSaving'
@@ -99,7 +100,7 @@ export async function seedDemo(
   const missingPictures: string[] = []
   const qrPicture = await QRCode.toBuffer(DEMO_PAYMENT_CODE.text, { type: 'png', width: 360, margin: 2 })
   try {
-    await inTransaction(db, async (trx) => {
+    await writeTransaction(db, async (trx) => {
       const park = await createPark(trx, DEMO_PARK, clock.now())
       const accounts = []
       for (const login of logins) {

@@ -1,5 +1,5 @@
+import { AsyncLocalStorage } from 'node:async_hooks'
 import { mkdirSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import { dirname } from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
 import {
@@ -9,10 +9,9 @@ import {
   SqliteDialect,
   SqliteDriver,
   type DatabaseConnection,
-  type QueryResult,
+  type Dialect,
   type Driver,
   type SqliteDatabase as KyselySqliteDatabase,
-  type SqliteDialectConfig,
   type SqliteStatement,
 } from 'kysely'
 import pg from 'pg'
@@ -27,44 +26,19 @@ export interface Database {
   close(): Promise<void>
 }
 
-/** How long a statement waits for another process's write to end before it fails. */
-const BUSY_WAIT_MS = 5000
-/** How long it retries as soon as the event loop comes round, before it pauses between tries. */
-const SPIN_MS = 20
+/** The root database whose write the code running now is part of (writes.ts). */
+const writing = new AsyncLocalStorage<Db>()
 
-const isBusy = (error: unknown) => typeof (error as { code?: unknown })?.code === 'string' && (error as { code: string }).code.startsWith('SQLITE_BUSY')
-const pause = (ms: number) => new Promise<void>((resolve) => (ms === 0 ? setImmediate(resolve) : setTimeout(resolve, ms)))
+/** Runs a write's work, marked as part of a write of `root`. */
+export const partOfWrite = <T>(root: Db, work: () => Promise<T>): Promise<T> => writing.run(root, work)
 
 /**
- * A statement that finds the database locked by another process waits for it without blocking this
- * process: SQLite's own busy handler sleeps on the event loop's thread, stalling every request meanwhile.
- * Only statements outside a transaction wait so; inside one, which began holding the write lock, none
- * meets a lock.
+ * The root connection refuses to serve code that is part of one of its own writes: on SQLite that code
+ * would wait for the write's transaction, which waits for it, forever; on PostgreSQL it would run beside
+ * the transaction, outside it. Such code has the write's transaction to use.
  */
-class PatientConnection implements DatabaseConnection {
-  constructor(
-    private readonly inner: DatabaseConnection,
-    private readonly sqlite: SqliteDatabase.Database,
-  ) {}
-
-  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const started = Date.now()
-    for (;;) {
-      try {
-        return await this.inner.executeQuery<R>(query)
-      } catch (error) {
-        const waited = Date.now() - started
-        if (!isBusy(error) || this.sqlite.inTransaction || waited > BUSY_WAIT_MS) throw error
-        // Other processes hold the lock for a millisecond or two: retry on every turn of the event loop
-        // at first, which serves this process's other requests in between, then every millisecond or two.
-        await pause(waited < SPIN_MS ? 0 : 1 + Math.floor(Math.random() * 2))
-      }
-    }
-  }
-
-  streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
-    return this.inner.streamQuery<R>(query, chunkSize)
-  }
+export function refuseInsideWrite(root: Db | undefined): void {
+  if (root && writing.getStore() === root) throw new Error('the root database was used inside one of its own writes; use the write\'s transaction')
 }
 
 /**
@@ -72,41 +46,30 @@ class PatientConnection implements DatabaseConnection {
  * writes later fails at once with SQLITE_BUSY when another process wrote meanwhile, instead of waiting.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
-  readonly #connections = new WeakMap<DatabaseConnection, PatientConnection>()
-  constructor(
-    config: SqliteDialectConfig,
-    private readonly sqlite: SqliteDatabase.Database,
-  ) {
-    super(config)
-  }
-
-  override async acquireConnection(): Promise<DatabaseConnection> {
-    const inner = await super.acquireConnection()
-    let patient = this.#connections.get(inner)
-    if (!patient) {
-      patient = new PatientConnection(inner, this.sqlite)
-      this.#connections.set(inner, patient)
-    }
-    return patient
-  }
-
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'))
   }
 }
 
-class ImmediateSqliteDialect extends SqliteDialect {
-  readonly #config: SqliteDialectConfig
-  constructor(
-    config: SqliteDialectConfig,
-    private readonly sqlite: SqliteDatabase.Database,
-  ) {
-    super(config)
-    this.#config = config
+/** A Kysely over `dialect` whose connections are refused to the work of its own writes. */
+function rootDatabase(dialect: Dialect): Db {
+  let kysely: Db | undefined
+  const guarded: Dialect = {
+    createAdapter: () => dialect.createAdapter(),
+    createIntrospector: (db) => dialect.createIntrospector(db),
+    createQueryCompiler: () => dialect.createQueryCompiler(),
+    createDriver() {
+      const driver = dialect.createDriver()
+      const acquire = driver.acquireConnection.bind(driver)
+      driver.acquireConnection = () => {
+        refuseInsideWrite(kysely)
+        return acquire()
+      }
+      return driver
+    },
   }
-  override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.#config, this.sqlite)
-  }
+  kysely = new Kysely<Tables>({ dialect: guarded })
+  return kysely
 }
 
 /** Prepared statements kept per connection; enough for every query text the server builds. */
@@ -140,6 +103,15 @@ function withStatementCache(sqlite: SqliteDatabase.Database): KyselySqliteDataba
 
 /** What is left of SQLite's log file once its content is back in the database. */
 const LOG_LIMIT_BYTES = 64 * 1024 * 1024
+/**
+ * Past this many pages in the log (1 GiB of 4 KiB pages) a connection that leaves checkpoints to the
+ * background copies the log back itself, should the background thread have stopped doing so. Well above
+ * what the thread lets gather: close-outs at full speed fill some 400 MiB between two of its copies, and
+ * a bound of 64 MiB had the serving processes copy in its stead, at a p99 of 110 ms against 40 ms.
+ */
+const FALLBACK_CHECKPOINT_PAGES = 262144
+/** How long a statement waits for another process's write to end before it fails. */
+const BUSY_WAIT_MS = 5000
 
 export interface OpenOptions {
   /**
@@ -147,15 +119,14 @@ export interface OpenOptions {
    * by whichever request's commit fills it, which would stall that process for the copy and its sync.
    */
   backgroundCheckpoints?: boolean
+  /** Pages in the log past which such a connection checkpoints after all. */
+  fallbackCheckpointPages?: number
 }
 
-/** Where the threads that open connections of their own load the SQLite driver from. */
-export const SQLITE_DRIVER = createRequire(import.meta.url).resolve('better-sqlite3')
-
-/** The settings of every connection to the server's SQLite database, its threads' included. */
 /** Of the database file mapped into memory (the pages are the OS's cache, shared by every process). */
 const MMAP_BYTES = 1024 * 1024 * 1024
 
+/** The settings of every connection to the server's SQLite database, its threads' included. */
 export function sqliteSettings(options: OpenOptions): string[] {
   return [
     'journal_mode = WAL',
@@ -165,7 +136,8 @@ export function sqliteSettings(options: OpenOptions): string[] {
     // Reads through the OS's page cache without a copy and a system call a page: a list of a plate's
     // orders touches a page of the table for each order.
     `mmap_size = ${MMAP_BYTES}`,
-    ...(options.backgroundCheckpoints ? ['wal_autocheckpoint = 0'] : []),
+    `busy_timeout = ${BUSY_WAIT_MS}`,
+    ...(options.backgroundCheckpoints ? [`wal_autocheckpoint = ${options.fallbackCheckpointPages ?? FALLBACK_CHECKPOINT_PAGES}`] : []),
   ]
 }
 
@@ -173,9 +145,14 @@ function openSqlite(path: string, options: OpenOptions): Database {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
   const sqlite = new SqliteDatabase(path)
   for (const setting of sqliteSettings(options)) sqlite.pragma(setting)
-  // Locks are waited for without blocking the process (PatientConnection).
-  sqlite.pragma('busy_timeout = 0')
-  const kysely = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }, sqlite) })
+  const config = { database: withStatementCache(sqlite) }
+  const kysely = rootDatabase(
+    new (class extends SqliteDialect {
+      override createDriver(): Driver {
+        return new ImmediateSqliteDriver(config)
+      }
+    })(config),
+  )
   return { kysely, engine: 'sqlite', close: () => kysely.destroy() }
 }
 
@@ -196,11 +173,14 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig
 
+/** Connections of one process's pool. */
+const PG_POOL_SIZE = 10
+
 function openPostgres(url: string): Database {
-  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10 })
+  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: PG_POOL_SIZE })
   // An idle client losing its server must not take the process down; the next query reports the problem.
   pool.on('error', (error) => console.error(`database pool: ${error.message}`))
-  const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+  const kysely = rootDatabase(new PostgresDialect({ pool }))
   return { kysely, engine: 'postgres', close: () => kysely.destroy() }
 }
 
@@ -212,9 +192,4 @@ export function openDatabase(url: string, options: OpenOptions = {}): Database {
   if (url.startsWith('sqlite:')) return openSqlite(sqlitePath(url), options)
   if (/^postgres(ql)?:\/\//.test(url)) return openPostgres(url)
   throw new Error('DATABASE_URL must start with sqlite: or postgres://')
-}
-
-/** Runs work in a transaction, or inside the caller's when there already is one. */
-export function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
-  return db.isTransaction ? work(db) : db.transaction().execute(work)
 }

@@ -64,15 +64,18 @@ describe('migrations', () => {
     try {
       await older.db
         .insertInto('orders')
-        .values([
-          orderRow({ status: '30', payTime: '2021-03-14 10:00', payMoney: 500 }),
-          orderRow({ status: '30', payTime: '2021-03-14 23:59', payMoney: 250, delFlag: 'Y' }),
-          orderRow({ status: '30', payTime: '2021-03-15 00:00', payMoney: 100 }),
-          orderRow({ status: '20', totalMoney: 900 }),
-        ])
+        .values(
+          [
+            orderRow({ status: '30', payTime: '2021-03-14 10:00', payMoney: 500 }),
+            orderRow({ status: '30', payTime: '2021-03-14 23:59', payMoney: 250, delFlag: 'Y' }),
+            orderRow({ status: '30', payTime: '2021-03-15 00:00', payMoney: 100 }),
+            orderRow({ status: '20', totalMoney: 900 }),
+            // Columns that later migrations add are not there yet.
+          ].map(({ ownerDelFlag: _owner, payTradeNo: _trade, ...row }) => row),
+        )
         .execute()
       await migrate(older.db)
-      const kept = await older.db.selectFrom('park_takings').selectAll().orderBy('payDay').execute()
+      const kept = await older.db.selectFrom('park_takings').select(['parkMark', 'payDay', 'orders', 'fen']).orderBy('payDay').execute()
       expect(kept.map((row) => ({ ...row, orders: Number(row.orders), fen: Number(row.fen) }))).toEqual([
         { parkMark: 'QM001', payDay: '2021-03-14', orders: 2, fen: 750 },
         { parkMark: 'QM001', payDay: '2021-03-15', orders: 1, fen: 100 },

@@ -1,4 +1,4 @@
-import type { Insertable, Selectable, Updateable } from 'kysely'
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
 
 /** Table types. Column names are the records' field names; epoch-millisecond columns are internal stamps. */
 
@@ -198,8 +198,12 @@ export interface OrdersTable {
   remark: string | null
   /** The priced stay of the close-out as JSON, money in fen. */
   chargeDetail: string | null
+  /** The phone payment attempt (its trade number) that paid the order, if one did. */
+  payTradeNo: string | null
   /** Epoch ms of adding. */
   createdAt: number
+  /** "Y" once the owner of its plate deleted it from their lists; staff still see it. */
+  ownerDelFlag: Generated<string>
 }
 
 /** The vehicles in the sandbox garage, one per station. */
@@ -313,6 +317,89 @@ export interface ShareWithdrawalsTable {
   createdAt: number
 }
 
+/** The plates car owners bind to their accounts; unbinding marks `delFlag`. */
+export interface PlatesTable {
+  _id: string
+  userId: string
+  username: string
+  plate: string
+  plateImg: string
+  carImg: string
+  isDefault: string
+  createTime: string
+  delFlag: string
+  /** Epoch ms of binding, moved past the user's newest so that lists keep the order of binding. */
+  createdAt: number
+}
+
+/** A pick-up code the garage's display showed: the JSON fields of its QR code, for the close-out to check. */
+export interface PickupCodesTable {
+  /** The ciphertext in hexadecimal. */
+  access: string
+  mark: string
+  /** The issuing time as the code writes it, "YYYY-MM-DD HH:mm:ss" in QM_TZ. */
+  date: string
+  parkMark: string
+  /** Epoch minute of issuing: one code per car park and minute. */
+  minute: number
+  issuedAt: number
+}
+
+/** Who closed an order out at the garage: they may read and pay it before binding its plate. */
+export interface GarageCloseOutsTable {
+  orderId: string
+  userId: string
+  closedAt: number
+}
+
+/**
+ * One attempt to have an order paid from the phone: the provider's trade for a fixed amount. "open" until
+ * the provider reports it paid ("paid") or closed ("closed"); a payment that cannot settle its order (paid
+ * meanwhile, or re-priced) is "refunding" until the provider has taken the refund ("refunded").
+ */
+export interface PayAttemptsTable {
+  /** The provider's trade number (out_trade_no): the order number with a suffix of the attempt's own. */
+  tradeNo: string
+  orderId: string
+  orderNum: string
+  /** The payment service that holds the trade: 'sandbox' or 'wechat'. */
+  provider: string
+  /** The account that started the payment, who pays. */
+  userId: string
+  openid: string
+  /** The amount of the trade, the order's totalMoney when it started. */
+  fen: number
+  state: string
+  /** WeChat's prepay_id, reused while the trade is open; null for the sandbox. */
+  prepayId: string | null
+  createdAt: number
+  /** Past this the provider takes no payment for the trade. */
+  expiresAt: number
+  paidAt: number | null
+  /** The provider's success time as it sent it (RFC 3339). */
+  successTime: string | null
+  transactionId: string | null
+  /** Why a payment is given back. */
+  refundReason: string | null
+  refundId: string | null
+  refundedAt: number | null
+}
+
+/** Trades of the offline payment provider. */
+export interface SandboxPayTradesTable {
+  tradeNo: string
+  fen: number
+  description: string
+  openid: string
+  /** 'NOTPAY', 'SUCCESS' or 'REFUND', as the real provider names them. */
+  state: string
+  transactionId: string | null
+  successAt: number | null
+  refundNo: string | null
+  refundedFen: number | null
+  createdAt: number
+}
+
 export interface Tables {
   users: UsersTable
   sessions: SessionsTable
@@ -339,6 +426,11 @@ export interface Tables {
   shared_spaces: SharedSpacesTable
   share_earnings: ShareEarningsTable
   share_withdrawals: ShareWithdrawalsTable
+  plates: PlatesTable
+  pickup_codes: PickupCodesTable
+  garage_close_outs: GarageCloseOutsTable
+  pay_attempts: PayAttemptsTable
+  sandbox_pay_trades: SandboxPayTradesTable
 }
 
 export type UserRow = Selectable<UsersTable>
@@ -356,3 +448,5 @@ export type PaymentCodeRow = Selectable<PaymentCodesTable>
 export type PlateTypeRow = Selectable<PlateTypesTable>
 export type SpecialPlateRow = Selectable<SpecialPlatesTable>
 export type SharedSpaceRow = Selectable<SharedSpacesTable>
+export type PlateRow = Selectable<PlatesTable>
+export type PayAttemptRow = Selectable<PayAttemptsTable>

@@ -2,12 +2,17 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql } from 'kysely'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from './connection'
 import { startWalCheckpoints } from './walCheckpoints'
 
-const dir = mkdtempSync(join(tmpdir(), 'qm-checkpoints-'))
+let dir: string
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'qm-checkpoints-'))
+})
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+const filler = 'x'.repeat(4000)
 
 const later = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
@@ -18,7 +23,6 @@ describe.skipIf(process.env.QM_TEST_PG_URL)('log checkpoints in the background',
     const problems: string[] = []
     try {
       await sql`create table marks (text text not null)`.execute(database.kysely)
-      const filler = 'x'.repeat(4000)
       for (let i = 0; i < 200; i++) await sql`insert into marks values (${filler})`.execute(database.kysely)
       // The connection itself copies nothing back: the rows are only in the log so far.
       const before = statSync(path).size
@@ -30,6 +34,20 @@ describe.skipIf(process.env.QM_TEST_PG_URL)('log checkpoints in the background',
       await checkpoints.stop()
       expect(statSync(path).size).toBeGreaterThan(800_000)
       expect(problems).toEqual([])
+    } finally {
+      await database.close()
+    }
+  })
+
+  it('are taken over by a connection itself once the log passes its size, should the thread stop', async () => {
+    const path = join(dir, 'fallback.db')
+    const database = openDatabase(`sqlite:${path}`, { backgroundCheckpoints: true, fallbackCheckpointPages: 50 })
+    try {
+      await sql`create table marks (text text not null)`.execute(database.kysely)
+      for (let i = 0; i < 200; i++) await sql`insert into marks values (${filler})`.execute(database.kysely)
+      // No thread runs: the rows reached the database file because the connection copied the log back.
+      expect(statSync(path).size).toBeGreaterThan(600_000)
+      expect(statSync(`${path}-wal`).size).toBeLessThan(600_000)
     } finally {
       await database.close()
     }

@@ -1,5 +1,8 @@
+import { createRequire } from 'node:module'
+import { pathToFileURL } from 'node:url'
 import { Worker } from 'node:worker_threads'
-import { SQLITE_DRIVER, sqlitePath, sqliteSettings } from './connection'
+import { sqlitePath, sqliteSettings } from './connection'
+import type { CheckpointThreadData } from './checkpointThread'
 
 /**
  * Every few seconds: each copy ends with a sync of the database file, which the commits' syncs of the log
@@ -10,30 +13,15 @@ import { SQLITE_DRIVER, sqlitePath, sqliteSettings } from './connection'
 const EVERY_MS = 5000
 const RESTART_AFTER_MS = 1000
 
-// The thread's whole program: a connection of its own that copies what the log holds back into the
-// database, never waiting for readers or writers (PASSIVE), so it blocks no request in any process.
-const PROGRAM = `
-const { parentPort, workerData } = require('node:worker_threads')
-const Database = require(workerData.driver)
-const db = new Database(workerData.path)
-for (const setting of workerData.settings) db.pragma(setting)
-db.pragma('busy_timeout = 1000')
-const copy = () => {
-  try {
-    db.pragma('wal_checkpoint(PASSIVE)')
-  } catch (error) {
-    parentPort.postMessage(String(error && error.message))
-  }
+// tsx's ESM entry, found from here: a thread resolves bare names from the working folder, and the loader
+// of the process's own start does not reach its threads.
+const TSX_API = pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs')).href
+
+/** Starts a TypeScript module as a thread, loaded through tsx as the server's own code is. */
+function startThread(module: URL, workerData: unknown): Worker {
+  const boot = `const { register } = await import(${JSON.stringify(TSX_API)}); register(); await import(${JSON.stringify(module.href)})`
+  return new Worker(boot, { eval: true, workerData })
 }
-copy()
-const timer = setInterval(copy, workerData.everyMs)
-parentPort.on('message', () => {
-  clearInterval(timer)
-  copy()
-  db.close()
-  parentPort.close()
-})
-`
 
 export interface WalCheckpoints {
   stop(): Promise<void>
@@ -45,12 +33,12 @@ export interface WalCheckpoints {
  */
 export function startWalCheckpoints(databaseUrl: string, report: (problem: string) => void): WalCheckpoints {
   if (!databaseUrl.startsWith('sqlite:')) return { stop: async () => undefined }
-  const workerData = { driver: SQLITE_DRIVER, path: sqlitePath(databaseUrl), everyMs: EVERY_MS, settings: sqliteSettings({ backgroundCheckpoints: true }) }
+  const workerData: CheckpointThreadData = { path: sqlitePath(databaseUrl), everyMs: EVERY_MS, settings: sqliteSettings({ backgroundCheckpoints: true }) }
   let stopping = false
   let running: { worker: Worker; ended: Promise<void> } | null = null
   let restart: NodeJS.Timeout | undefined
   const start = () => {
-    const worker = new Worker(PROGRAM, { eval: true, workerData })
+    const worker = startThread(new URL('./checkpointThread.ts', import.meta.url), workerData)
     worker.on('message', (problem: string) => report(`log checkpoint: ${problem}`))
     worker.on('error', (error) => report(`log checkpoint thread failed: ${error.message}`))
     const ended = new Promise<void>((resolve) =>

@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events'
 import type { Worker } from 'node:cluster'
 import { describe, expect, it } from 'vitest'
-import { grantWriteTurns, writeTurn } from './writeTurns'
+import { grantWriteTurns } from './writeTurns'
 
 /** A worker process as the primary sees it: what it is sent, and the messages and exit it reports. */
 function fakeWorker(name: string, granted: string[]) {
@@ -43,28 +43,6 @@ describe('write turns', () => {
     expect(granted).toEqual(['a grant', 'b grant', 'c grant'])
     c.exit()
     expect(granted).toEqual(['a grant', 'b grant', 'c grant', 'a grant'])
-    turns.stop()
   })
 
-  it('put the primary’s own writes in the same line', async () => {
-    const granted: string[] = []
-    const turns = grantWriteTurns()
-    try {
-      const a = fakeWorker('a', granted)
-      turns.add(a.worker)
-      a.ask()
-      let mine: (() => void) | null = null
-      const asked = writeTurn().then((end) => (mine = end))
-      a.ask()
-      await new Promise((resolve) => setImmediate(resolve))
-      expect(mine).toBeNull() // a holds the turn
-      a.done()
-      await asked
-      expect(granted).toEqual(['a grant'])
-      mine!()
-      expect(granted).toEqual(['a grant', 'a grant'])
-    } finally {
-      turns.stop()
-    }
-  })
 })

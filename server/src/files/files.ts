@@ -1,6 +1,6 @@
 import type { Db } from '../db/connection'
 import { takeTransactionLock } from '../db/transactionLocks'
-import { writeTransaction } from '../db/writeBatches'
+import { writeTransaction } from '../db/writes'
 import type { FileRow } from '../db/schema'
 import { isId, newId } from '../ids'
 import type { Clock } from '../time'
@@ -71,7 +71,7 @@ export async function saveImage(db: Db, store: FileStore, clock: Clock, image: N
   const row = { ...newFileRow(image), createdAt: clock.now() }
   // Bytes first: a failure in between leaves an unused file, never a record without its bytes.
   await store.put(row.id, image.data)
-  await db.insertInto('files').values(row).execute()
+  await writeTransaction(db, (trx) => trx.insertInto('files').values(row).execute())
   return row
 }
 

@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { inTransaction } from '../db/connection'
+import { writeTransaction } from '../db/writes'
 import { SmsUnavailableError } from '../services/sms/sms'
 import { findLiveUserByUsername } from '../users/accounts'
 import { MOBILE_PATTERN } from '../users/phone'
@@ -19,7 +19,7 @@ export const aliyunSendSmS = defineSingleAction(
       if (purpose === 'reset' && !(await findLiveUserByUsername(ctx.db, tel))) throw noSuchUser()
       const target: CodeFor = { tel, purpose }
       const code = drawCode()
-      const limited = await inTransaction(ctx.db, async (trx) => {
+      const limited = await writeTransaction(ctx.db, async (trx) => {
         const reached = await reserveSend(trx, ctx.clock, { tel, address: ctx.clientAddress })
         if (reached === null) await storeCode(trx, ctx.clock, target, code)
         return reached

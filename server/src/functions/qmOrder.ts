@@ -5,8 +5,12 @@ import { listScopeOf, mayListPaidOrders, mayReadTakings } from '../orders/orderA
 import { listOrders, orderListFilter } from '../orders/orderList'
 import { toOrderRecord, type OrderRecord } from '../orders/orderRecord'
 import { recordStaffPayment } from '../orders/payment'
+import { checkOpenAttempts } from '../orders/phonePayment'
+import { deleteOwnOrder, FREE_PAY_WAY, ownerOrders, releaseFree } from '../orders/ownerOrders'
+import { pageRequest } from '../common/paging'
 import { requestedPayPeriod } from '../orders/payPeriod'
 import { takingsOf } from '../orders/takings'
+import { unpaidOrdersOf, type UnpaidOrderRecord } from '../orders/unpaidOrders'
 import { fenToYuan } from '../money'
 import { defineAction, defineFunction, request } from './define'
 import { Refusal } from '../common/refusal'
@@ -15,16 +19,18 @@ import {
   entryFields,
   listRequest,
   orderRef,
-  staffPaymentFields,
+  orderChangeFields,
+  ownerListFilter,
   takingsFilter,
+  unpaidFilter,
   type CloseOutFields,
 } from './qmOrder/inputs'
 
 function closeOutRequest(body: CloseOutFields): CloseOutRequest {
   const { status, inTime, outTime, parkMark, plate } = body
   if (body.status === '20') return { status, inTime, outTime, parkMark, plate }
-  const { orderNum, stopStatus, fpStatus } = body
-  return { status, inTime, outTime, parkMark, plate, garage: { orderNum, stopStatus, fpStatus } }
+  const { orderNum, stopStatus, fpStatus, pickupCode } = body
+  return { status, inTime, outTime, parkMark, plate, garage: { orderNum, stopStatus, fpStatus, pickupCode } }
 }
 
 /** The sum of a car park's takings as the charging records read it. */
@@ -52,20 +58,46 @@ export const qmOrder = defineFunction({
     async handler(ctx, { body, filter = {} }): Promise<FnResult<OrderRecord>> {
       const form = orderListFilter(filter)
       if (form.by === 'paid' && !mayListPaidOrders(ctx.user, form.parkMark)) throw new Refusal('FORBIDDEN', '只能查看本停车场的收款记录')
-      const { rows, hasMore } = await listOrders(ctx.db, await listScopeOf(ctx.db, ctx.user), form, body)
+      const scope = await listScopeOf(ctx.db, ctx.user, form)
+      // The app checks a phone payment by the order's number: a payment whose notification is late counts.
+      if (form.by === 'orderNum' && ctx.services.pay) {
+        await checkOpenAttempts({ db: ctx.db, clock: ctx.clock, pay: ctx.services.pay, log: ctx.log }, form.orderNum, scope)
+      }
+      const { rows, hasMore } = await listOrders(ctx.db, scope, form, body)
       const data = rows.map(toOrderRecord)
       return { data, affectedDocs: data.length, hasMore }
     },
   }),
 
-  /** Staff record the payment they collected for an order of their car park. */
+  /**
+   * Staff record the payment they collected for an order of their car park; the owner of the order's plate
+   * releases a stay that costs nothing, or deletes a paid order from their lists.
+   */
   update: defineAction({
-    access: 'staff',
+    access: 'user',
     write: true,
-    input: request({ filter: orderRef, body: staffPaymentFields }),
+    input: request({ filter: orderRef, body: orderChangeFields }),
     async handler(ctx, { filter, body }): Promise<FnResult<OrderRecord>> {
-      const paid = await recordStaffPayment(ctx.db, ctx.clock, ctx.user, filter.id, body)
+      if (body.payWay === undefined) {
+        await deleteOwnOrder(ctx.db, ctx.user, filter.id)
+        return { affectedDocs: 1 }
+      }
+      const paid =
+        body.payWay === FREE_PAY_WAY
+          ? await releaseFree(ctx.db, ctx.clock, ctx.user, filter.id)
+          : await recordStaffPayment(ctx.db, ctx.clock, ctx.user, filter.id, { payWay: body.payWay, payMoney: body.payMoney })
       return { data: [toOrderRecord(paid)], affectedDocs: 1 }
+    },
+  }),
+
+  /** A page of the caller's own orders: those of the named plates that they have bound, newest first. */
+  uOrderlist: defineAction({
+    access: 'user',
+    input: request({ body: pageRequest, filter: ownerListFilter }),
+    async handler(ctx, { body, filter }): Promise<FnResult<OrderRecord>> {
+      const { rows, hasMore } = await ownerOrders(ctx.db, ctx.user, filter.plateList, filter.status, body)
+      const data = rows.map(toOrderRecord)
+      return { data, affectedDocs: data.length, hasMore }
     },
   }),
 
@@ -77,7 +109,7 @@ export const qmOrder = defineFunction({
     access: 'user',
     input: request({ filter: orderRef, body: closeOutFields }),
     async handler(ctx, { filter, body }): Promise<FnResult<OrderRecord>> {
-      const order = await closeOut(ctx.db, ctx.clock, ctx.user, filter.id, closeOutRequest(body))
+      const order = await closeOut(ctx.db, ctx.clock, ctx.user, filter.id, closeOutRequest(body), ctx.settings.pickup)
       return { data: [toOrderRecord(order)], affectedDocs: 1 }
     },
   }),
@@ -91,6 +123,19 @@ export const qmOrder = defineFunction({
       const period = filter.payTime === undefined ? null : requestedPayPeriod(filter.payTime)
       const { orders, fen } = await takingsOf(ctx.db, filter.parkMark, period)
       return { data: [{ totalPrice: fenToYuan(fen) }], affectedDocs: orders }
+    },
+  }),
+
+  /**
+   * What the pick-up screen asks of a plate before the close-out at the garage, whoever's plate it is: its
+   * orders awaiting payment (`_id` only) or its stay in progress (no more than the close-out repeats).
+   */
+  noPayOrderNum: defineAction({
+    access: 'user',
+    input: request({ filter: unpaidFilter }),
+    async handler(ctx, { filter }): Promise<FnResult<UnpaidOrderRecord>> {
+      const data = await unpaidOrdersOf(ctx.db, filter.plate.trim(), filter.status, ctx.settings.pickup.parkMark)
+      return { data, affectedDocs: data.length }
     },
   }),
 })

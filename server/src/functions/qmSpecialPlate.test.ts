@@ -172,7 +172,7 @@ describe('a special plate’s discount at close-out', () => {
     const p = plates(admin.client, parkMark)
     await p.addPlate(await p.addType({ discount: '8.5' }), { plateNo: '浙C99999' })
     const order = await fx.enter(staff.client, { plate: '浙C99999', inTime: fx.at(-HOUR) })
-    const garage = fx.exitForm(order, { status: '10', orderNum: '20250314073000888', stopStatus: '1', fpStatus: '1' })
+    const garage = fx.exitForm(order, { status: '10', orderNum: `${order.inTime.replace(/\D/g, '')}888`, stopStatus: '1', fpStatus: '1' })
     expect((await fx.closeOut(staff.client, order._id, garage)).success).toBe(true)
     expect(await fx.stored(order._id)).toMatchObject({ status: '10', cumMoney: 1234, totalMoney: 1049 })
   })

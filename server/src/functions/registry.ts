@@ -1,6 +1,7 @@
 import type { ActionDef, FunctionDef } from './define'
 import { aliyunSendSmS } from './aliyunSendSmS'
 import { login } from './login'
+import { pay } from './pay'
 import { phoneLogin } from './phoneLogin'
 import { qmBanner } from './qmBanner'
 import { qmFeedback } from './qmFeedback'
@@ -8,6 +9,7 @@ import { qmIMASRequest } from './qmIMASRequest'
 import { qmOrder } from './qmOrder'
 import { qmPark } from './qmPark'
 import { qmPaymentCode } from './qmPaymentCode'
+import { qmPlate } from './qmPlate'
 import { qmPriceRule } from './qmPriceRule'
 import { qmSharePark } from './qmSharePark'
 import { qmSpecialPlate } from './qmSpecialPlate'
@@ -16,7 +18,24 @@ import { qmUser } from './qmUser'
 import { requestSchemaProblems } from './strictness'
 
 /** Every back-end function by the name the app calls it. Add new modules here. */
-const modules: Record<string, FunctionDef> = { qmUser, qmBanner, qmTianApi, phoneLogin, login, aliyunSendSmS, qmFeedback, qmPark, qmPriceRule, qmOrder, qmPaymentCode, qmIMASRequest, qmSharePark, qmSpecialPlate }
+const modules: Record<string, FunctionDef> = {
+  qmUser,
+  qmBanner,
+  qmTianApi,
+  phoneLogin,
+  login,
+  aliyunSendSmS,
+  qmFeedback,
+  qmPark,
+  qmPriceRule,
+  qmOrder,
+  qmPaymentCode,
+  qmIMASRequest,
+  qmSharePark,
+  qmSpecialPlate,
+  qmPlate,
+  pay,
+}
 
 export type Registry = ReadonlyMap<string, FunctionDef>
 

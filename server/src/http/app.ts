@@ -7,13 +7,15 @@ import type { FileStore } from '../files/store'
 import compress from '@fastify/compress'
 import { registerFunctionRoutes } from './dispatcher'
 import { functionRegistry, type Registry } from '../functions/registry'
-import { createGarageService, createNewsService, createSignInServices, type Services } from '../services/index'
+import { createGarageService, createNewsService, createPayService, createSignInServices, type Services } from '../services/index'
 import type { NewsService } from '../services/news/news'
 import type { Settings } from '../settings'
 import { createClock, type Clock } from '../time'
 import { registerAppRoutes } from './appDist'
 import type { AppDeps } from './deps'
 import { registerFileRoutes } from './files'
+import { registerGarageDisplay, withoutDisplayKey } from './garageDisplay'
+import { registerPayNotifyRoute } from './payNotify'
 import { registerSandbox, sandboxRoutes, type SandboxRoutes } from './sandbox/index'
 import { addSecurityHeaders } from './security'
 import { registerUploadRoute } from './upload'
@@ -29,7 +31,7 @@ export interface AppOptions {
   /** Defaults to the folder `files` under the data directory. */
   files?: FileStore
   /** Replaces services chosen by the settings, such as an adapter pointed at a test double. */
-  services?: Partial<Pick<Services, 'sms' | 'carrier' | 'wechat' | 'garage'>>
+  services?: Partial<Pick<Services, 'sms' | 'carrier' | 'wechat' | 'garage' | 'pay'>>
   /** Defaults to every back-end function. */
   registry?: Registry
   /** Defaults to the routes of every sandbox service. */
@@ -49,32 +51,48 @@ class QuietLogs extends LogController {
   override routeNotFound(): void {}
 }
 
+/** Request log lines name the address without the key that the garage's screen gives in it. */
+function loggerOf(logger: AppOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false
+  const options = logger === true ? {} : logger
+  return {
+    ...options,
+    serializers: {
+      ...options.serializers,
+      req: (request) => ({
+        method: request.method,
+        url: withoutDisplayKey(request.url ?? ''),
+        remoteAddress: (request as { ip?: string }).ip,
+      }),
+    },
+  }
+}
+
 /** The whole HTTP server, not yet listening: main.ts listens, tests use `app.inject`. */
 export function buildApp(options: AppOptions): FastifyInstance {
   const { settings } = options
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: loggerOf(options.logger),
     logController: settings.accessLog ? new LogController() : new QuietLogs(),
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
   })
   const clock = options.clock ?? createClock(settings.timeZone)
-  const deps: AppDeps = {
-    settings,
-    db: options.db,
-    clock,
-    services: {
-      news: options.news ?? createNewsService(settings),
-      files: options.files ?? createLocalFileStore(join(settings.dataDir, 'files')),
-      ...createSignInServices(settings, { db: options.db, clock, log: app.log }),
-      garage: createGarageService(settings, { db: options.db, clock, log: app.log }),
-      ...options.services,
-    },
-  }
+  const news = options.news ?? createNewsService(settings)
+  const files = options.files ?? createLocalFileStore(join(settings.dataDir, 'files'))
+  const servicesOver = (db: Db): Services => ({
+    news,
+    files,
+    ...createSignInServices(settings, { db, clock, log: app.log }),
+    garage: createGarageService(settings, { db, clock, log: app.log }),
+    pay: createPayService(settings, { db, clock, log: app.log }),
+    ...options.services,
+  })
+  const deps: AppDeps = { settings, db: options.db, clock, services: servicesOver(options.db), servicesOver }
   app.register(cookie)
   app.addHook('onResponse', async (request, reply) => {
     if (reply.elapsedTime >= settings.slowRequestMs) {
-      request.log.warn({ method: request.method, url: request.url.split('?')[0], statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'slow request')
+      request.log.warn({ method: request.method, url: withoutDisplayKey(request.url.split('?')[0]), statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'slow request')
     }
   })
   // Answers of a kilobyte and more go out compressed (the built app's files have their copies made at
@@ -89,8 +107,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
   })
   registerFunctionRoutes(app, options.registry ?? functionRegistry, deps)
   registerUploadRoute(app, deps)
+  registerPayNotifyRoute(app, deps)
   registerFileRoutes(app, deps)
   registerZoneRoute(app, settings.timeZone)
+  registerGarageDisplay(app, deps)
   registerSandbox(app, deps, options.sandboxRoutes ?? sandboxRoutes)
   registerAppRoutes(app, settings.appDist)
   return app

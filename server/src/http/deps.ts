@@ -9,4 +9,6 @@ export interface AppDeps {
   db: Db
   clock: Clock
   services: Services
+  /** The services over a write's transaction, so that what the sandboxes keep is part of the write. */
+  servicesOver(db: Db): Services
 }

@@ -45,6 +45,17 @@ const probe = defineFunction({
       throw new Error('disk on fire at /var/lib/secret-path')
     },
   }),
+  /** What the construction leaves out: a write's work reaching for the root database it closed over. */
+  writeThroughRoot: defineAction({
+    access: 'guest',
+    write: true,
+    input: request({ body: z.strictObject({ mark: z.string() }) }),
+    async handler(ctx, { body }) {
+      await createPark(ctx.db, { parkMark: body.mark })
+      await parkExists(body.mark)
+      return { affectedDocs: 1 }
+    },
+  }),
   write: defineAction({
     access: 'guest',
     write: true,
@@ -218,5 +229,14 @@ describe('handlers', () => {
     expect(reply.text).not.toContain('secret-path')
     expect(await parkExists('C1')).toBe(false)
     expect(logs.join('\n')).toContain('disk on fire')
+  })
+
+  it('fails a write whose work uses the root database, at once and whole, instead of waiting for itself', async () => {
+    const reply = await server.client().call('probe', { action: 'writeThroughRoot', body: { mark: 'R1' } })
+    expect(reply.status).toBe(500)
+    expect(await parkExists('R1')).toBe(false)
+    expect(logs.join('\n')).toContain('inside one of its own writes')
+    // The database serves the next write as before.
+    expect((await server.client().call('probe', { action: 'write', body: { mark: 'R2' } })).json().success).toBe(true)
   })
 })

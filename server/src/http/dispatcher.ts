@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { checkAccess, isActive } from '../auth/access'
 import { createSession, createVerifiedSession, endSession, recordVerified, type Session } from '../auth/sessions'
 import type { Db } from '../db/connection'
-import { writeTransaction } from '../db/writeBatches'
+import { writeTransaction } from '../db/writes'
 import type { AppDeps } from './deps'
 import { clearSessionCookie, currentSession, sessionToken, setSessionCookie } from './session'
 import type { ActionDef, FnContext, HandlerResult } from '../functions/define'
@@ -63,7 +63,8 @@ function contextFor(
     verified: session?.verified ?? null,
     clock: deps.clock,
     settings: deps.settings,
-    services: deps.services,
+    // A write's services store what they keep in its transaction.
+    services: db === deps.db ? deps.services : deps.servicesOver(db),
     clientAddress: request.ip,
     log: request.log,
     async signIn(userId) {

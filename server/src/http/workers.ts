@@ -1,5 +1,4 @@
 import cluster, { type Worker } from 'node:cluster'
-import { shareWriterThread } from '../db/sharedWriter'
 import { grantWriteTurns } from '../db/writeTurns'
 
 /** A process that dies is replaced, but not faster than this, so that one failing at start cannot spin. */
@@ -9,7 +8,7 @@ const REPLACE_AFTER_MS = 1000
  * Runs this program again in `count` worker processes that share the listening port, the operating system
  * handing each new connection to the next; replaces any that dies, and stops them all on SIGINT or SIGTERM
  * before `onStop`. `envOf(first)` adds settings to a process's environment. The processes take turns at
- * writing to the database and run their plain-statement writes on this process's writer thread.
+ * writing to the database.
  */
 export function superviseWorkers(
   count: number,
@@ -19,11 +18,9 @@ export function superviseWorkers(
 ): void {
   let stopping = false
   const turns = grantWriteTurns()
-  const writes = shareWriterThread(databaseUrl)
   const fork = (first: boolean): Worker => {
     const worker = cluster.fork(envOf(first))
     turns.add(worker)
-    writes.add(worker)
     // A message to a process whose channel has just closed fails here; its exit is handled below.
     worker.on('error', (error: Error) => console.error(`server process ${worker.process.pid}: ${error.message}`))
     worker.on('exit', (code, signal) => {
@@ -46,8 +43,6 @@ export function superviseWorkers(
         return ended
       }),
     )
-    await writes.stop()
-    turns.stop()
     await onStop()
     process.exit(0)
   }

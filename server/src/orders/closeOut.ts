@@ -1,14 +1,17 @@
+import { sql } from 'kysely'
 import type { Db } from '../db/connection'
-import { writeStatements } from '../db/writeBatches'
+import { writeTransaction } from '../db/writes'
 import type { OrderRow, UserRow } from '../db/schema'
 import { Refusal } from '../common/refusal'
 import { chargingRulesOf } from '../pricing/ruleStore'
 import { priceStay } from '../pricing/chargeOfStay'
 import { plateDiscountAt } from '../specialPlates/specialPlateStore'
+import type { PickupSettings } from '../settings'
 import type { Clock } from '../time'
-import { mayCloseOut } from './orderAccess'
+import { closeOutRightOf } from './orderAccess'
 import { closeOutMoveAllowed } from './orderStatus'
 import { findLiveOrder, orderChangeFrom } from './orderStore'
+import { checkPickupCode } from './pickupCode'
 import { isNotAhead, isStayTime } from './stayTimes'
 
 /** The stay as the app repeats it at close-out; the amounts and minutes it sends are the server's to set. */
@@ -18,8 +21,8 @@ export interface CloseOutRequest {
   outTime: string
   parkMark: string
   plate: string
-  /** The owner's close-out at the garage renumbers the order and marks it. */
-  garage?: { orderNum: string; stopStatus: string; fpStatus: string }
+  /** The close-out at the garage renumbers the order and marks it; an owner's carries the scanned code. */
+  garage?: { orderNum: string; stopStatus: string; fpStatus: string; pickupCode?: string }
 }
 
 const notFound = () => new Refusal('NOT_FOUND', '订单不存在')
@@ -33,19 +36,77 @@ function refuseUnlessSameStay(order: OrderRow, request: CloseOutRequest): void {
 }
 
 /**
+ * Whether `orderNum` is a number the garage close-out makes for a stay that began at `inTime`: the digits
+ * of `inTime` in their order, then a whole number from 0 to 1000000 without leading zeros.
+ */
+export function isGarageOrderNumber(orderNum: string, inTime: string): boolean {
+  const head = inTime.replace(/[-: ]/g, '')
+  if (!/^\d+$/.test(head) || !orderNum.startsWith(head)) return false
+  const tail = orderNum.slice(head.length)
+  return /^(0|[1-9]\d{0,6})$/.test(tail) && Number(tail) <= 1000000
+}
+
+const numberTaken = () => new Refusal('CONFLICT', '订单号已存在')
+
+function orderNumberUsed(db: Db, orderNum: string, exceptId: string) {
+  return db.selectFrom('orders as other').select('other._id').where('other.orderNum', '=', orderNum).where('other._id', '<>', exceptId)
+}
+
+/** An owner closes out only a stay at the automated garage, with a code the server accepts. */
+async function refuseUnlessAtGarage(db: Db, clock: Clock, pickup: PickupSettings, order: OrderRow, request: CloseOutRequest): Promise<void> {
+  if (!request.garage) throw new Refusal('FORBIDDEN', '只能处理本停车场的订单')
+  if (order.parkMark !== pickup.parkMark) throw new Refusal('FORBIDDEN', '该订单不在自助车库')
+  if (request.garage.pickupCode === undefined) throw new Refusal('INVALID_INPUT', '请扫描取车码')
+  await checkPickupCode(db, clock, pickup, request.garage.pickupCode, order.parkMark)
+}
+
+/** Notes who closed the order out at the garage, once the order carries the number of their close-out. */
+function closerRecord(db: Db, order: OrderRow, orderNum: string, user: UserRow, now: number) {
+  return db
+    .insertInto('garage_close_outs')
+    .columns(['orderId', 'userId', 'closedAt'])
+    .expression(
+      db
+        .selectFrom('orders')
+        .select([
+          'orders._id',
+          sql<string>`cast(${user._id} as text)`.as('userId'),
+          sql<number>`cast(${now} as bigint)`.as('closedAt'),
+        ])
+        .where('orders._id', '=', order._id)
+        .where('orders.orderNum', '=', orderNum),
+    )
+    .onConflict((conflict) => conflict.columns(['orderId', 'userId']).doUpdateSet({ closedAt: now }))
+}
+
+/**
  * Prices the stay from the car park's rules and stores the exit, the minutes, both amounts, the itemised
  * charge and the new status in one change, so that no reader sees an order half closed out. The order is
  * read and priced before the write, which holds the database's write lock only for the change itself: it
  * applies only while the order still has the status it was priced in. The answer is the order as stored
  * once the change is committed.
  */
-export async function closeOut(db: Db, clock: Clock, user: UserRow, id: string, request: CloseOutRequest): Promise<OrderRow> {
+export async function closeOut(
+  db: Db,
+  clock: Clock,
+  user: UserRow,
+  id: string,
+  request: CloseOutRequest,
+  pickup: PickupSettings,
+): Promise<OrderRow> {
   const order = await findLiveOrder(db, id)
   if (!order) throw notFound()
-  if (!mayCloseOut(user, order)) throw new Refusal('FORBIDDEN', '只能处理本停车场的订单')
+  const right = closeOutRightOf(user, order)
+  if (right === null) throw new Refusal('FORBIDDEN', '只能处理本停车场的订单')
+  if (right === 'garage-owner') await refuseUnlessAtGarage(db, clock, pickup, order, request)
   if (!closeOutMoveAllowed(order.status, request.status)) throw new Refusal('WRONG_STATE', '订单当前状态不能结算')
   refuseUnlessSameStay(order, request)
   if (!isNotAhead(request.outTime, clock)) throw new Refusal('INVALID_INPUT', '出场时间不能晚于当前时间')
+  const renumbered = request.garage?.orderNum
+  if (renumbered !== undefined) {
+    if (!isGarageOrderNumber(renumbered, order.inTime)) throw new Refusal('INVALID_INPUT', '订单号须为入场时间的数字加随机数')
+    if (await orderNumberUsed(db, renumbered, order._id).executeTakeFirst()) throw numberTaken()
+  }
 
   const rules = await chargingRulesOf(db, order.parkMark)
   const discount = await plateDiscountAt(db, order.parkMark, order.plate, request.outTime)
@@ -57,11 +118,19 @@ export async function closeOut(db: Db, clock: Clock, user: UserRow, id: string, 
     cumMoney: charge.cumFen,
     totalMoney: charge.totalFen,
     chargeDetail: JSON.stringify(charge),
-    ...request.garage,
+    ...(request.garage && { orderNum: request.garage.orderNum, stopStatus: request.garage.stopStatus, fpStatus: request.garage.fpStatus }),
   }
-  const [changed] = await writeStatements(db, [orderChangeFrom(db, order._id, order.status, change)])
-  if (changed !== 1) throw new Refusal('WRONG_STATE', '订单已被其他操作更新，请刷新后重试')
-  const priced = await findLiveOrder(db, order._id)
-  if (!priced) throw notFound()
+  const priced = await writeTransaction(db, async (trx) => {
+    let update = orderChangeFrom(trx, order._id, order.status, change)
+    // two close-outs that drew the same number at once: the number stays unique all the same
+    if (renumbered !== undefined) update = update.where(({ not, exists }) => not(exists(orderNumberUsed(trx, renumbered, order._id))))
+    const row = await update.returningAll().executeTakeFirst()
+    if (row && right === 'garage-owner' && renumbered !== undefined) await closerRecord(trx, order, renumbered, user, clock.now()).execute()
+    return row
+  })
+  if (!priced) {
+    if (renumbered !== undefined && (await orderNumberUsed(db, renumbered, order._id).executeTakeFirst())) throw numberTaken()
+    throw new Refusal('WRONG_STATE', '订单已被其他操作更新，请刷新后重试')
+  }
   return priced
 }

@@ -1,9 +1,9 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/connection'
-import type { OrderRow } from '../db/schema'
 import { Refusal } from '../common/refusal'
 import { fetchPage, nextPageAllowed, type Page, type PageRequest } from '../common/paging'
 import { reusableQuery } from '../db/reusableQuery'
+import type { OrderRecordRow } from './orderRecord'
 import type { OrderScope } from './orderAccess'
 import { COMPLETED } from './orderStatus'
 import { requestedPayPeriod, type PayPeriod } from './payPeriod'
@@ -46,7 +46,7 @@ export function orderListFilter(fields: OrderListFields): OrderListFilter {
 export function orderListQuery(db: Db, scope: OrderScope, filter: OrderListFilter) {
   let query = db.selectFrom('orders').selectAll()
   // A car owner sees the orders of their plates that they have not deleted; staff see every order.
-  if (scope.kind === 'plates') query = query.where('plate', 'in', scope.plates).where('delFlag', '=', 'N')
+  if (scope.kind === 'plates') query = query.where('plate', 'in', scope.plates).where('delFlag', '=', 'N').where('ownerDelFlag', '=', 'N')
   switch (filter.by) {
     case 'id':
       query = query.where('_id', '=', filter._id)
@@ -71,8 +71,6 @@ export function orderListQuery(db: Db, scope: OrderScope, filter: OrderListFilte
   return query.orderBy('createdAt', 'desc').orderBy('_id', 'desc')
 }
 
-/** What an order's record is made of: every column but the time of adding, which only orders lists. */
-export type OrderRecordRow = Omit<OrderRow, 'createdAt'>
 
 const RECORD_COLUMNS = [
   '_id', 'orderNum', 'plate', 'parkMark', 'parkName', 'inTime', 'createBy', 'createTime', 'status', 'delFlag',
@@ -81,10 +79,10 @@ const RECORD_COLUMNS = [
 ] as const satisfies readonly (keyof OrderRecordRow)[]
 
 // A vehicle's orders are what owners open most: these four statements (with or without a status, all
-// orders or only those the owner kept) are built once and then only bound.
+// orders or only those neither staff nor the owner deleted) are built once and then only bound.
 function plateOrders(db: Db, kept: boolean) {
   const query = db.selectFrom('orders').select(RECORD_COLUMNS)
-  return kept ? query.where('delFlag', '=', sql.lit('N')) : query
+  return kept ? query.where('delFlag', '=', sql.lit('N')).where('ownerDelFlag', '=', sql.lit('N')) : query
 }
 function newestPage(query: ReturnType<typeof plateOrders>, limit: number, offset: number) {
   return query

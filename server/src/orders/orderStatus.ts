@@ -19,3 +19,8 @@ export function closeOutMoveAllowed(from: string, to: string): boolean {
 export function paymentAllowedFrom(status: string): boolean {
   return status === AWAITING_PAYMENT
 }
+
+/** An order awaits payment as stored: closed out by staff, or closed out by its owner at the garage. */
+export function awaitsPayment(order: { status: string; stopStatus: string | null }): boolean {
+  return order.status === AWAITING_PAYMENT || (order.status === IN_PROGRESS && order.stopStatus === '1')
+}

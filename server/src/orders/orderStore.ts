@@ -24,14 +24,14 @@ export async function insertOrder(db: Db, order: NewOrder, now: number): Promise
 
 /**
  * Changes an order only while it still has the status it was read with, so that of two concurrent moves
- * the second finds nothing to change. Returns whether it changed the order.
+ * the second finds nothing to change. Returns the order as changed, or undefined when it changed nothing;
+ * the one statement also ends the write as soon as it can, as its row locks last until the commit.
  */
-export async function changeOrderFrom(db: Db, id: string, status: string, change: Updateable<OrdersTable>): Promise<boolean> {
-  const result = await orderChangeFrom(db, id, status, change).executeTakeFirst()
-  return Number(result.numUpdatedRows) === 1
+export async function changeOrderFrom(db: Db, id: string, status: string, change: Updateable<OrdersTable>): Promise<OrderRow | undefined> {
+  return orderChangeFrom(db, id, status, change).returningAll().executeTakeFirst()
 }
 
-/** The statement of `changeOrderFrom`, for a write of its own. */
+/** The statement of `changeOrderFrom`, for a write that adds conditions or statements of its own. */
 export function orderChangeFrom(db: Db, id: string, status: string, change: Updateable<OrdersTable>) {
   return db.updateTable('orders').set(change).where('_id', '=', id).where('status', '=', status).where('delFlag', '=', 'N')
 }

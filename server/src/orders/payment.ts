@@ -67,8 +67,7 @@ export async function recordStaffPayment(db: Db, clock: Clock, user: UserRow, id
     isReplacePay: 'N',
   }
   // A concurrent payment or change of the same order leaves this one nothing to change.
-  if (!(await changeOrderFrom(db, order._id, order.status, change))) throw new Refusal('WRONG_STATE', '订单已付款，不能重复收款')
-  const paid = await findLiveOrder(db, order._id)
-  if (!paid) throw notFound()
+  const paid = await changeOrderFrom(db, order._id, order.status, change)
+  if (!paid) throw new Refusal('WRONG_STATE', '订单已付款，不能重复收款')
   return paid
 }

@@ -1,4 +1,5 @@
-import { inTransaction, type Db } from '../db/connection'
+import type { Db } from '../db/connection'
+import { writeTransaction } from '../db/writes'
 import { isUniqueViolation } from '../db/errors'
 import type { ParkRow } from '../db/schema'
 import { newId } from '../ids'
@@ -98,7 +99,7 @@ export async function addPark(db: Db, fields: Partial<ParkTexts>, now: number): 
   if (isBlank(parkMark)) throw new ParkRuleError('mark-missing')
   if (!PARK_MARK_PATTERN.test(parkMark)) throw new ParkRuleError('mark-invalid')
   checkNumbers(fields)
-  return inTransaction(db, async (trx) => {
+  return writeTransaction(db, async (trx) => {
     if (await findLiveParkByMark(trx, parkMark)) throw new ParkRuleError('mark-taken')
     return createPark(trx, fields, now)
   })
@@ -116,7 +117,7 @@ export async function changePark(db: Db, park: ParkRow, change: ParkChange): Pro
   if (change.parkMark !== undefined && change.parkMark !== park.parkMark) throw new ParkRuleError('mark-fixed')
   if (change.parkName !== undefined && isBlank(change.parkName)) throw new ParkRuleError('name-missing')
   checkNumbers(change, park)
-  await inTransaction(db, async (trx) => {
+  await writeTransaction(db, async (trx) => {
     await trx.updateTable('parks').set(change).where('_id', '=', park._id).execute()
     if (change.parkName !== undefined && change.parkName !== park.parkName && change.delFlag !== 'Y') {
       await trx.updateTable('users').set({ parkName: change.parkName }).where('parkMark', '=', park.parkMark).execute()

@@ -9,6 +9,9 @@ import { garageRefusal, type GarageService } from './garage/garage'
 import { createImasGarage } from './garage/imas'
 import { createSandboxGarage } from './garage/sandbox'
 import { NewsUnavailableError, type NewsService } from './news/news'
+import type { PayService } from './pay/pay'
+import { createSandboxPay } from './pay/sandbox'
+import { createWechatPay } from './pay/wechat'
 import { createNewsProvider } from './news/provider'
 import { createSandboxNews } from './news/sandbox'
 import { createAliyunSms } from './sms/aliyun'
@@ -26,6 +29,8 @@ export interface Services {
   carrier: CarrierService
   wechat: WechatService
   garage: GarageService
+  /** Payment from the phone; null when no provider is configured and the sandbox is off. */
+  pay: PayService | null
 }
 
 const NOT_CONFIGURED = 'no provider is configured'
@@ -77,4 +82,10 @@ export function createSignInServices(settings: Settings, deps: SandboxDeps): Pic
 export function createGarageService(settings: Settings, deps: SandboxDeps): GarageService {
   const { garage } = settings
   return choose(garage ? () => createImasGarage({ ...garage, log: deps.log }) : null, () => createSandboxGarage(deps), unavailable.garage, settings)
+}
+
+/** WeChat Pay when its settings are given; else the sandbox provider while the sandbox is on, or none. */
+export function createPayService(settings: Settings, deps: SandboxDeps): PayService | null {
+  if (settings.wxpay) return createWechatPay(settings.wxpay, { clock: deps.clock })
+  return settings.sandbox ? createSandboxPay(deps) : null
 }

@@ -1,7 +1,8 @@
 import type { RoleType, UserRecord } from '@quelmo/contract'
 import { endAllSessions } from '../auth/sessions'
 import { hashDigest } from '../auth/passwords'
-import { inTransaction, type Db } from '../db/connection'
+import type { Db } from '../db/connection'
+import { writeTransaction } from '../db/writes'
 import { isUniqueViolation } from '../db/errors'
 import type { UserRow } from '../db/schema'
 import { newId } from '../ids'
@@ -62,7 +63,7 @@ export async function createAccount(db: Db, clock: Clock, account: NewAccount): 
     delFlag: 'N',
   }
   try {
-    await inTransaction(db, async (trx) => {
+    await writeTransaction(db, async (trx) => {
       if (await findLiveUserByUsername(trx, row.username)) throw new UsernameTakenError(row.username)
       await trx.insertInto('users').values(row).execute()
     })
@@ -75,7 +76,7 @@ export async function createAccount(db: Db, clock: Clock, account: NewAccount): 
 
 /** Enables or disables an account; disabling ends all its sessions in the same transaction. */
 export async function setAccountStatus(db: Db, userId: string, status: 'Y' | 'N'): Promise<void> {
-  await inTransaction(db, async (trx) => {
+  await writeTransaction(db, async (trx) => {
     await trx.updateTable('users').set({ status }).where('_id', '=', userId).execute()
     if (status === 'N') await endAllSessions(trx, userId)
   })

@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { SmsPurpose } from '@quelmo/contract'
 import type { Db } from '../db/connection'
+import { writeTransaction } from '../db/writes'
 import type { Clock } from '../time'
 
 export const SMS_PURPOSES = ['register', 'reset'] as const satisfies readonly SmsPurpose[]
@@ -26,19 +27,23 @@ function hashCode(salt: string, code: string): string {
 
 /** Keeps a code, hashed, for a number and purpose; it replaces any earlier code of theirs. */
 export async function storeCode(db: Db, clock: Clock, target: CodeFor, code: string): Promise<void> {
-  const now = clock.now()
-  const salt = randomBytes(16).toString('hex')
-  const fresh = { salt, hash: hashCode(salt, code), expiresAt: now + CODE_TTL_MS, attempts: 0 }
-  await db.deleteFrom('sms_codes').where('expiresAt', '<=', now).execute()
-  await db
-    .insertInto('sms_codes')
-    .values({ ...target, ...fresh })
-    .onConflict((conflict) => conflict.columns(['tel', 'purpose']).doUpdateSet(fresh))
-    .execute()
+  return writeTransaction(db, async (trx) => {
+    const now = clock.now()
+    const salt = randomBytes(16).toString('hex')
+    const fresh = { salt, hash: hashCode(salt, code), expiresAt: now + CODE_TTL_MS, attempts: 0 }
+    await trx.deleteFrom('sms_codes').where('expiresAt', '<=', now).execute()
+    await trx
+      .insertInto('sms_codes')
+      .values({ ...target, ...fresh })
+      .onConflict((conflict) => conflict.columns(['tel', 'purpose']).doUpdateSet(fresh))
+      .execute()
+  })
 }
 
 export async function voidCode(db: Db, target: CodeFor): Promise<void> {
-  await db.deleteFrom('sms_codes').where('tel', '=', target.tel).where('purpose', '=', target.purpose).execute()
+  return writeTransaction(db, async (trx) => {
+    await trx.deleteFrom('sms_codes').where('tel', '=', target.tel).where('purpose', '=', target.purpose).execute()
+  })
 }
 
 function sameHash(a: string, b: string): boolean {
@@ -50,24 +55,26 @@ function sameHash(a: string, b: string): boolean {
  * before it is judged, in one statement, so parallel guesses cannot get past the limit.
  */
 export async function useCode(db: Db, clock: Clock, target: CodeFor, code: string): Promise<boolean> {
-  const tried = await db
-    .updateTable('sms_codes')
-    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-    .where('tel', '=', target.tel)
-    .where('purpose', '=', target.purpose)
-    .where('expiresAt', '>', clock.now())
-    .where('attempts', '<', MAX_WRONG_TRIES)
-    .returning(['salt', 'hash', 'attempts'])
-    .executeTakeFirst()
-  if (!tried) return false
-  const right = sameHash(hashCode(tried.salt, code), tried.hash)
-  if (!right && tried.attempts < MAX_WRONG_TRIES) return false
-  // Used or void: gone. Deleting by hash leaves alone a newer code sent meanwhile.
-  const removed = await db
-    .deleteFrom('sms_codes')
-    .where('tel', '=', target.tel)
-    .where('purpose', '=', target.purpose)
-    .where('hash', '=', tried.hash)
-    .executeTakeFirst()
-  return right && Number(removed.numDeletedRows) === 1
+  return writeTransaction(db, async (trx) => {
+    const tried = await trx
+      .updateTable('sms_codes')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('tel', '=', target.tel)
+      .where('purpose', '=', target.purpose)
+      .where('expiresAt', '>', clock.now())
+      .where('attempts', '<', MAX_WRONG_TRIES)
+      .returning(['salt', 'hash', 'attempts'])
+      .executeTakeFirst()
+    if (!tried) return false
+    const right = sameHash(hashCode(tried.salt, code), tried.hash)
+    if (!right && tried.attempts < MAX_WRONG_TRIES) return false
+    // Used or void: gone. Deleting by hash leaves alone a newer code sent meanwhile.
+    const removed = await trx
+      .deleteFrom('sms_codes')
+      .where('tel', '=', target.tel)
+      .where('purpose', '=', target.purpose)
+      .where('hash', '=', tried.hash)
+      .executeTakeFirst()
+    return right && Number(removed.numDeletedRows) === 1
+  })
 }

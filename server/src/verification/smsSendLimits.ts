@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection'
+import { writeTransaction } from '../db/writes'
 import type { Clock } from '../time'
 
 const MINUTE = 60 * 1000
@@ -43,13 +44,15 @@ async function sentSince(db: Db, by: SendLimit['by'], value: string, since: numb
  * sends to one number are counted one after the other, whichever process serves them.
  */
 export async function reserveSend(db: Db, clock: Clock, send: SendRequest): Promise<string | null> {
-  await db.insertInto('sms_send_locks').values({ tel: send.tel }).onConflict((c) => c.column('tel').doNothing()).execute()
-  await db.updateTable('sms_send_locks').set({ tel: send.tel }).where('tel', '=', send.tel).execute()
-  const now = clock.now()
-  for (const limit of SEND_LIMITS) {
-    if ((await sentSince(db, limit.by, send[limit.by], now - limit.windowMs)) >= limit.max) return limit.message
-  }
-  await db.deleteFrom('sms_sends').where('at', '<=', now - LONGEST_WINDOW_MS).execute()
-  await db.insertInto('sms_sends').values({ ...send, at: now }).execute()
-  return null
+  return writeTransaction(db, async (trx) => {
+    await trx.insertInto('sms_send_locks').values({ tel: send.tel }).onConflict((c) => c.column('tel').doNothing()).execute()
+    await trx.updateTable('sms_send_locks').set({ tel: send.tel }).where('tel', '=', send.tel).execute()
+    const now = clock.now()
+    for (const limit of SEND_LIMITS) {
+      if ((await sentSince(trx, limit.by, send[limit.by], now - limit.windowMs)) >= limit.max) return limit.message
+    }
+    await trx.deleteFrom('sms_sends').where('at', '<=', now - LONGEST_WINDOW_MS).execute()
+    await trx.insertInto('sms_sends').values({ ...send, at: now }).execute()
+    return null
+  })
 }

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import type { UserRecord } from '@quelmo/contract'
+import type { FnResponse, UserRecord } from '@quelmo/contract'
 
 vi.mock('@/backend', () => ({ callFunction: vi.fn(), uploadFile: vi.fn() }))
 
-import { callFunction } from '@/backend'
+import { backendCalls, offline, refused, scriptBackend, type Answer } from '@/testing/fakeBackend'
 import { mountPage, recordedNavigation, recordedToasts } from '@/testing/mountPage'
 import { storeUser } from '@/user'
 import HomePage from './index.vue'
@@ -19,19 +19,11 @@ const NEWS = [
   },
 ]
 
-type Answer = { success: boolean; result: unknown } | Error
+const answerWith = (answers: { news: Answer; banners: Answer }) => scriptBackend({ qmTianApi: answers.news, 'qmBanner.list': answers.banners })
 
-function answerWith(answers: { news?: Answer; banners?: Answer }) {
-  vi.mocked(callFunction).mockImplementation(async (name: string) => {
-    const answer = name === 'qmTianApi' ? answers.news : name === 'qmBanner' ? answers.banners : undefined
-    if (!answer) throw new Error(`unexpected call ${name}`)
-    if (answer instanceof Error) throw answer
-    return answer as never
-  })
-}
-
-const bannersAnswer = { success: true, result: { data: BANNERS.map((url, i) => ({ _id: `b${i}`, BanImgUrl: url })) } }
-const newsAnswer = { success: true, result: NEWS }
+const bannersAnswer: FnResponse = { success: true, result: { data: BANNERS.map((url, i) => ({ _id: `b${i}`, BanImgUrl: url })) } }
+// the news provider's answer is a list, as the app receives it
+const newsAnswer = { success: true, result: NEWS } as unknown as FnResponse
 
 function user(roleType: string): UserRecord {
   return { _id: 'u1', username: '13800000000', roleType, status: 'Y' }
@@ -58,9 +50,9 @@ describe('home page loading', () => {
   test('asks for the news of the day and for the banners, both at once', async () => {
     answerWith({ news: newsAnswer, banners: bannersAnswer })
     await mountPage(HomePage, { route })
-    expect(vi.mocked(callFunction).mock.calls).toEqual([
+    expect(backendCalls()).toEqual([
       ['qmTianApi', { areaname: '浙江', date: '2024-03-05' }],
-      ['qmBanner', { action: 'list' }],
+      ['qmBanner.list', { action: 'list' }],
     ])
   })
 
@@ -98,8 +90,8 @@ describe('home page loading', () => {
   })
 
   test.each([
-    ['both calls fail', { news: new Error('offline'), banners: new Error('offline') }],
-    ['both calls are refused', { news: { success: false, result: {} }, banners: { success: false, result: {} } }],
+    ['both calls fail', { news: offline(), banners: offline() }],
+    ['both calls are refused', { news: refused('UNAVAILABLE'), banners: refused('UNAVAILABLE') }],
   ])('%s: no slides, no news, no message, the rest of the page as usual', async (_, answers) => {
     answerWith(answers)
     const page = await mountPage(HomePage, { route })

@@ -44,7 +44,7 @@ async function open(status: '10' | '20' | '30', fields: Partial<StaffOrder> = {}
 }
 
 const rowsOf = (page: MountedPage, section: string) =>
-  page.wrapper.findAll(`${section} .fees-order__row`).map((row) => [row.find('.fees-order__label').text(), row.find('.fees-order__value').text()])
+  page.wrapper.findAll(`${section} .order-detail__row`).map((row) => [row.find('.order-detail__label').text(), row.find('.order-detail__value').text()])
 const actionText = (page: MountedPage) => page.wrapper.find('.fees-order__action').text()
 const calls = () => vi.mocked(callFunction).mock.calls
 
@@ -86,11 +86,11 @@ describe('staff order detail', () => {
     const page = await open('10')
     expect(calls()[0]).toEqual(['qmOrder', { action: 'list', body: { pageSize: 10, pageNum: 0 }, filter: { _id: 'o-1' } }])
     expect(recordedFeedback().slice(0, 2)).toEqual([{ kind: 'loading', text: '加载中' }, { kind: 'hideLoading' }])
-    expect(page.wrapper.find('.fees-order__status-text').text()).toBe('进行中')
-    expect(page.wrapper.find('.fees-order__status-line').text()).toBe('订单进行中')
-    expect(page.wrapper.find('.fees-order__picture').attributes('src')).toBe('/static/image/order/img_order_received3x.png')
-    expect(page.wrapper.find('.fees-order__section-title').text()).toBe('订单信息')
-    expect(rowsOf(page, '.fees-order__info')).toEqual([
+    expect(page.wrapper.find('.order-detail__status-text').text()).toBe('进行中')
+    expect(page.wrapper.find('.order-detail__status-line').text()).toBe('订单进行中')
+    expect(page.wrapper.find('.order-detail__picture').attributes('src')).toBe('/static/image/order/img_order_received3x.png')
+    expect(page.wrapper.find('.order-detail__section-title').text()).toBe('订单信息')
+    expect(rowsOf(page, '.order-detail__info')).toEqual([
       ['车牌号:', '浙A12345'],
       ['停车场:', 'Quelmo演示停车场'],
       ['车位:', '未知'],
@@ -98,7 +98,7 @@ describe('staff order detail', () => {
       ['入场时间:', '2024-05-06 07:08:09'],
       ['备注:', '无'],
     ])
-    expect(page.wrapper.find('.fees-order__charge').exists()).toBe(false)
+    expect(page.wrapper.find('.order-detail__charge').exists()).toBe(false)
     expect(page.wrapper.find('.payment-codes').exists()).toBe(false)
     expect(actionText(page)).toBe('确定出场')
     expect(calls().some(([name]) => name === 'qmPaymentCode')).toBe(false)
@@ -106,9 +106,9 @@ describe('staff order detail', () => {
 
   test("an order awaiting payment: exit time, the charge with its breakdown, the car park's codes and 确认收款", async () => {
     const page = await open('20', { station: 'B2-017', remark: '月卡到期' })
-    expect(page.wrapper.find('.fees-order__status-text').text()).toBe('待付款')
-    expect(page.wrapper.find('.fees-order__status-line').text()).toBe('等待您付款')
-    expect(rowsOf(page, '.fees-order__info')).toEqual([
+    expect(page.wrapper.find('.order-detail__status-text').text()).toBe('待付款')
+    expect(page.wrapper.find('.order-detail__status-line').text()).toBe('等待您付款')
+    expect(rowsOf(page, '.order-detail__info')).toEqual([
       ['车牌号:', '浙A12345'],
       ['停车场:', 'Quelmo演示停车场'],
       ['车位:', 'B2-017'],
@@ -117,7 +117,7 @@ describe('staff order detail', () => {
       ['出场时间:', '2024-05-06 09:10:11'],
       ['备注:', '月卡到期'],
     ])
-    expect(rowsOf(page, '.fees-order__charge')).toEqual([
+    expect(rowsOf(page, '.order-detail__charge')).toEqual([
       ['停车时长', '2小时2分钟'],
       ['累计费用', '15元'],
       ['合计', '￥15元'],
@@ -135,7 +135,7 @@ describe('staff order detail', () => {
 
   test.each(['10', '20'] as const)('an order %s of another car park is shown without what only its own staff may do', async (status) => {
     const page = await open(status, { parkMark: 'QM777', parkName: '别的停车场' })
-    expect(page.wrapper.find('.fees-order__head').exists()).toBe(true)
+    expect(page.wrapper.find('.order-detail__head').exists()).toBe(true)
     expect(page.wrapper.find('.fees-order__action').exists()).toBe(false)
     expect(page.wrapper.find('.payment-codes').exists()).toBe(false)
     expect(calls().map(([name]) => name)).toEqual(['qmOrder'])
@@ -165,9 +165,9 @@ describe('staff order detail', () => {
     ['3', '已开票', '发票详情'],
   ])('a completed order with invoice state %j: payment rows, 实付款 and button %j', async (kpStatus, invoice, button) => {
     const page = await open('30', { kpStatus, isReplacePay: 'Y' })
-    expect(page.wrapper.find('.fees-order__status-line').text()).toBe('订单已完成')
-    expect(page.wrapper.find('.fees-order__picture').attributes('src')).toBe('/static/image/order/img_order_signed3x.png')
-    expect(rowsOf(page, '.fees-order__info').slice(5)).toEqual([
+    expect(page.wrapper.find('.order-detail__status-line').text()).toBe('订单已完成')
+    expect(page.wrapper.find('.order-detail__picture').attributes('src')).toBe('/static/image/order/img_order_signed3x.png')
+    expect(rowsOf(page, '.order-detail__info').slice(5)).toEqual([
       ['出场时间:', '2024-05-06 09:10:11'],
       ['付款方式:', '现金支付'],
       ['付款时间:', '2024-05-06 09:12'],
@@ -176,14 +176,14 @@ describe('staff order detail', () => {
       ['发票:', invoice],
       ['备注:', '无'],
     ])
-    expect(rowsOf(page, '.fees-order__charge').at(-1)).toEqual(['实付款', '￥12元'])
+    expect(rowsOf(page, '.order-detail__charge').at(-1)).toEqual(['实付款', '￥12元'])
     expect(page.wrapper.find('.fees-order__action').exists() ? actionText(page) : null).toBe(button)
     expect(page.wrapper.find('.payment-codes').exists()).toBe(false)
   })
 
   test('a completed order without a payment amount shows 0 received', async () => {
     const page = await open('30', { payMoney: undefined })
-    expect(rowsOf(page, '.fees-order__charge').at(-1)).toEqual(['实付款', '￥0元'])
+    expect(rowsOf(page, '.order-detail__charge').at(-1)).toEqual(['实付款', '￥0元'])
   })
 
   test("发票详情 hands the page's copy, texts included, to the invoice page", async () => {
@@ -205,7 +205,7 @@ describe('staff order detail', () => {
     vi.mocked(callFunction).mockImplementation(answer as never)
     const page = await mountPage(FeesOrderDetailPage, { route, query: { orderId: 'o-1' } })
     expect(recordedToasts()).toEqual([said])
-    expect(page.wrapper.find('.fees-order__head').exists()).toBe(false)
+    expect(page.wrapper.find('.order-detail__head').exists()).toBe(false)
   })
 
   test('确定出场 asks, sends the stay for pricing and opens the same order afresh', async () => {

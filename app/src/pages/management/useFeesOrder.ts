@@ -9,6 +9,7 @@ import { closeOutOrder, confirmed, loadOrder, orderDetailUrl, sendOrderChange } 
 import { paymentCodeImages } from './paymentCodes'
 import type { StaffOrder } from './staffOrder'
 import { AMOUNT_MISSING_TEXT, paymentAmount, type PayWayReturn } from './t-pay-way/payWay'
+import { useSubmitting } from '@/useSubmitting'
 
 export function useFeesOrder() {
   const orderId = ref('')
@@ -19,7 +20,7 @@ export function useFeesOrder() {
   const parkingTimeText = computed(() => timeStamp(order.value?.parkingTime))
   const codeImages = ref<string[]>([])
   const sheetOpen = ref(false)
-  let busy = false
+  const once = useSubmitting()
 
   async function load(): Promise<void> {
     const loaded = await loadOrder<StaffOrder>(orderId.value)
@@ -30,15 +31,6 @@ export function useFeesOrder() {
     if (code.value === '20' && staffMayChange(loaded, user.value?.parkMark)) codeImages.value = [...codeImages.value, ...(await paymentCodeImages(user.value?.parkMark ?? ''))]
   }
 
-  async function once(action: () => Promise<void>): Promise<void> {
-    if (busy) return
-    busy = true
-    try {
-      await action()
-    } finally {
-      busy = false
-    }
-  }
 
   /** "确定出场": priced by the back-end, then this page again with the priced order. */
   function exit(): Promise<void> {

@@ -12,9 +12,11 @@ import {
   recordedToasts,
   type MountedPage,
 } from '@/testing/mountPage'
-import { answerInTurn, found, refused, sentRequests, took, unreachable, type Reply } from './fakeBackend'
+import { answerCallsInTurn, answerInTurn, found, offline, ok, refused, sentRequests, type Answer } from '@/testing/fakeBackend'
 import RuleDetail from './ruleDetail.vue'
 import { storeUser } from '@/user'
+
+answerCallsInTurn()
 
 const route = 'pages/priceRule/ruleDetail'
 const PARKS = [{ parkName: '滨江停车场' }, { parkName: '西湖停车场' }]
@@ -65,11 +67,11 @@ describe('rule detail, loading', () => {
     expect([fieldValue(page, 'park'), fieldValue(page, 'type')]).toEqual(['西湖停车场', '包月'])
   })
 
-  test.each<[string, Reply[], string[]]>([
-    ['the rule refused', [refused, found(PARKS)], ['服务器错误，请联系管理员']],
-    ['the rule unanswered', [unreachable, found(PARKS)], ['服务器错误，请联系管理员']],
-    ['the car parks refused', [found([RULE]), refused], ['服务器错误，请联系管理员']],
-    ['the car parks unanswered', [found([RULE]), unreachable], ['服务器错误，请联系管理员']],
+  test.each<[string, Answer[], string[]]>([
+    ['the rule refused', [refused('FORBIDDEN'), found(PARKS)], ['服务器错误，请联系管理员']],
+    ['the rule unanswered', [offline(), found(PARKS)], ['服务器错误，请联系管理员']],
+    ['the car parks refused', [found([RULE]), refused('FORBIDDEN')], ['服务器错误，请联系管理员']],
+    ['the car parks unanswered', [found([RULE]), offline()], ['服务器错误，请联系管理员']],
   ])('%s: the server error shows', async (_case, replies, toasts) => {
     answerInTurn(...replies)
     await mountPage(RuleDetail, { route, query: { action: 'edit', id: 'r7' } })
@@ -126,7 +128,7 @@ describe('rule detail, saving', () => {
     queueActionSheetAnswers(0, 2)
     await tap(page, '.rule-detail__park')
     await tap(page, '.rule-detail__type')
-    answerInTurn(took)
+    answerInTurn(ok({ affectedDocs: 1 }))
     await tap(page, '.rule-detail__submit')
     expect(sentRequests().at(-1)).toEqual(['qmPriceRule', { action: 'add', body: { parkName: '滨江停车场', type: '包年' } }])
     expect(recordedToasts().slice(-2)).toEqual(['验证通过!', '保存成功'])
@@ -137,7 +139,7 @@ describe('rule detail, saving', () => {
     const page = await openEdit()
     queueActionSheetAnswers(0)
     await tap(page, '.rule-detail__park')
-    answerInTurn(took)
+    answerInTurn(ok({ affectedDocs: 1 }))
     await tap(page, '.rule-detail__submit')
     expect(sentRequests().at(-1)).toEqual([
       'qmPriceRule',
@@ -146,9 +148,9 @@ describe('rule detail, saving', () => {
     expect(recordedNavigation()).toEqual([{ method: 'navigateBack', delta: 1 }])
   })
 
-  test.each<[string, Reply, string]>([
-    ['refused', refused, '服务器错误，请联系管理员'],
-    ['unanswered', unreachable, '保存失败'],
+  test.each<[string, Answer, string]>([
+    ['refused', refused('FORBIDDEN'), '服务器错误，请联系管理员'],
+    ['unanswered', offline(), '保存失败'],
   ])('a %s save stays on the page', async (_case, reply, toast) => {
     const page = await openEdit()
     answerInTurn(reply)

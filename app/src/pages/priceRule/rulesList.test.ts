@@ -12,8 +12,10 @@ import {
   recordedToasts,
   type MountedPage,
 } from '@/testing/mountPage'
-import { answerInTurn, found, refused, sentRequests, took, unreachable, type Reply } from './fakeBackend'
+import { answerCallsInTurn, answerInTurn, found, offline, ok, refused, sentRequests, type Answer } from '@/testing/fakeBackend'
 import RulesList from './rulesList.vue'
+
+answerCallsInTurn()
 
 const route = 'pages/priceRule/rulesList'
 const RULES = [
@@ -56,8 +58,8 @@ describe('rule list', () => {
   })
 
   test.each([
-    ['refused', refused],
-    ['unanswered', unreachable],
+    ['refused', refused('FORBIDDEN')],
+    ['unanswered', offline()],
   ])('a %s load says the server failed', async (_case, reply) => {
     answerInTurn(reply)
     const page = await mountPage(RulesList, { route })
@@ -108,7 +110,7 @@ describe('deleting from the rule list', () => {
   })
 
   test('confirming marks the rule deleted and loads the list again', async () => {
-    answerInTurn(found(RULES), took, found([RULES[0], RULES[2]]))
+    answerInTurn(found(RULES), ok({ affectedDocs: 1 }), found([RULES[0], RULES[2]]))
     const page = await mountPage(RulesList, { route })
     await tapAction(page, 1, '删除')
     expect(sentRequests()).toEqual([['qmPriceRule', firstPage], ['qmPriceRule', deletion], ['qmPriceRule', firstPage]])
@@ -116,9 +118,9 @@ describe('deleting from the rule list', () => {
     expect(rowTexts(page)).toEqual(['滨江停车场__ 临时停车', '滨江停车场__ 10'])
   })
 
-  test.each<[string, Reply, string]>([
-    ['refused', refused, '服务器错误，请联系管理员'],
-    ['unanswered', unreachable, '删除失败'],
+  test.each<[string, Answer, string]>([
+    ['refused', refused('FORBIDDEN'), '服务器错误，请联系管理员'],
+    ['unanswered', offline(), '删除失败'],
   ])('a %s deletion keeps the list as it was', async (_case, reply, toast) => {
     answerInTurn(found(RULES), reply)
     const page = await mountPage(RulesList, { route })

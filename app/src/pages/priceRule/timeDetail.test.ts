@@ -12,8 +12,10 @@ import {
   recordedToasts,
   type MountedPage,
 } from '@/testing/mountPage'
-import { answerInTurn, found, refused, sentRequests, signInAdmin, took, unreachable, type Reply } from './fakeBackend'
+import { answerCallsInTurn, answerInTurn, found, offline, ok, refused, sentRequests, type Answer, signInAdmin } from '@/testing/fakeBackend'
 import TimeDetail from './timeDetail.vue'
+
+answerCallsInTurn()
 
 const route = 'pages/priceRule/timeDetail'
 const STORED = {
@@ -43,7 +45,7 @@ afterEach(() => {
 
 const openAdd = () => mountPage(TimeDetail, { route, query: { action: 'add' } })
 
-async function openUpdate(reply: Reply = found([STORED])): Promise<MountedPage> {
+async function openUpdate(reply: Answer = found([STORED])): Promise<MountedPage> {
   answerInTurn(reply)
   return mountPage(TimeDetail, { route, query: { action: 'update', ruleId: 'p9' } })
 }
@@ -148,9 +150,9 @@ describe('period detail, showing', () => {
     expect(shown(page).price).toBe('6')
   })
 
-  test.each<[string, Reply, string]>([
-    ['refused', refused, '服务器错误，请联系管理员!'],
-    ['unanswered', unreachable, '服务器错误，请联系管理员.'],
+  test.each<[string, Answer, string]>([
+    ['refused', refused('FORBIDDEN'), '服务器错误，请联系管理员!'],
+    ['unanswered', offline(), '服务器错误，请联系管理员.'],
   ])('a %s lookup has its own message', async (_case, reply, toast) => {
     await openUpdate(reply)
     expect(recordedToasts()).toEqual([toast])
@@ -209,7 +211,7 @@ describe('period detail, saving', () => {
   test('confirming the dialog adds the period and goes back', async () => {
     const page = await openAdd()
     await fillNew(page)
-    answerInTurn(took)
+    answerInTurn(ok({ affectedDocs: 1 }))
     await tap(page, '.time-detail__save')
     expect(recordedModals()).toEqual([{ title: '提示', content: '确定保存修改吗？', showCancel: true }])
     expect(sentRequests()).toEqual([['qmPriceRule', { action: 'add', body: addBody }]])
@@ -225,10 +227,10 @@ describe('period detail, saving', () => {
     const page = await openAdd()
     await fillNew(page)
     await type(page, 'cap', '')
-    answerInTurn(took)
+    answerInTurn(ok({ affectedDocs: 1 }))
     await tap(page, '.time-detail__save')
     await choose(page, 'limit', '不封顶')
-    answerInTurn(took)
+    answerInTurn(ok({ affectedDocs: 1 }))
     await tap(page, '.time-detail__save')
     expect(sentRequests().map(([, request]) => request.body)).toEqual([
       { ...addBody, limitMoney: null },
@@ -240,7 +242,7 @@ describe('period detail, saving', () => {
     const page = await openUpdate()
     await choose(page, 'kind', '临停')
     await choose(page, 'status', '启用')
-    answerInTurn(took)
+    answerInTurn(ok({ affectedDocs: 1 }))
     await tap(page, '.time-detail__save')
     const { createTime: _time, createBy: _by, ...fields } = addBody
     expect(sentRequests().at(-1)).toEqual([
@@ -292,9 +294,9 @@ describe('period detail, saving', () => {
     expect(shown(page).price).toBe('5')
   })
 
-  test.each<[string, Reply, string]>([
-    ['refused', refused, '服务器错误，请联系管理员'],
-    ['unanswered', unreachable, '保存失败'],
+  test.each<[string, Answer, string]>([
+    ['refused', refused('FORBIDDEN'), '服务器错误，请联系管理员'],
+    ['unanswered', offline(), '保存失败'],
   ])('a %s save stays on the page', async (_case, reply, toast) => {
     const page = await openUpdate()
     answerInTurn(reply)
@@ -309,7 +311,7 @@ describe('period detail, deleting', () => {
 
   test('confirming marks the stored period deleted and goes back', async () => {
     const page = await openUpdate()
-    answerInTurn(took)
+    answerInTurn(ok({ affectedDocs: 1 }))
     await tap(page, '.time-detail__delete')
     expect(recordedModals()).toEqual([{ title: '提示', content: '确定删除吗？', showCancel: true }])
     expect(sentRequests()).toEqual([lookup, deletion])
@@ -332,9 +334,9 @@ describe('period detail, deleting', () => {
     expect(sentRequests()).toEqual([lookup])
   })
 
-  test.each<[string, Reply, string]>([
-    ['refused', refused, '服务器错误，请联系管理员'],
-    ['unanswered', unreachable, '删除失败'],
+  test.each<[string, Answer, string]>([
+    ['refused', refused('FORBIDDEN'), '服务器错误，请联系管理员'],
+    ['unanswered', offline(), '删除失败'],
   ])('a %s deletion stays on the page', async (_case, reply, toast) => {
     const page = await openUpdate()
     answerInTurn(reply)

@@ -11,9 +11,11 @@ import {
   recordedToasts,
   type MountedPage,
 } from '@/testing/mountPage'
-import { answerInTurn, found, refused, sentRequests, signInAdmin, took, unreachable, type Reply } from './fakeBackend'
+import { answerCallsInTurn, answerInTurn, found, offline, ok, refused, sentRequests, type Answer, signInAdmin } from '@/testing/fakeBackend'
 import { freeTimeChecks } from './freeTimeForm'
 import TimeFree from './timeFree.vue'
+
+answerCallsInTurn()
 
 const route = 'pages/priceRule/timeFree'
 const lookup = ['qmPriceRule', { action: 'list', filter: { type: 'FREE', parkMark: 'QM001' } }]
@@ -29,7 +31,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-async function open(reply: Reply): Promise<MountedPage> {
+async function open(reply: Answer): Promise<MountedPage> {
   answerInTurn(reply)
   return mountPage(TimeFree, { route })
 }
@@ -60,9 +62,9 @@ describe('free time, showing', () => {
     expect(shown(page)).toEqual({ parkName: '滨江停车场', parkMark: 'QM001', minutes: '15', status: '禁用' })
   })
 
-  test.each<[string, Reply, string]>([
-    ['refused', refused, '服务器错误，请联系管理员!'],
-    ['unanswered', unreachable, '服务器错误，请联系管理员.'],
+  test.each<[string, Answer, string]>([
+    ['refused', refused('FORBIDDEN'), '服务器错误，请联系管理员!'],
+    ['unanswered', offline(), '服务器错误，请联系管理员.'],
   ])('a %s lookup has its own message', async (_case, reply, toast) => {
     await open(reply)
     expect(recordedToasts()).toEqual([toast])
@@ -73,7 +75,7 @@ describe('free time, saving', () => {
   test('without a rule, saving adds one for the car park and goes back to the type list', async () => {
     const page = await open(found([]))
     await page.wrapper.find('.time-free__minutes input').setValue('15')
-    answerInTurn(took)
+    answerInTurn(ok({ affectedDocs: 1 }))
     await save(page)
     expect(recordedModals()).toEqual([{ title: '提示', content: '确定保存修改吗？', showCancel: true }])
     expect(sentRequests().at(-1)).toEqual([
@@ -99,7 +101,7 @@ describe('free time, saving', () => {
     const page = await open(found([STORED]))
     await page.wrapper.find('.time-free__minutes input').setValue('0')
     await page.wrapper.findAll('.time-free__status .van-radio')[0].trigger('click')
-    answerInTurn(took)
+    answerInTurn(ok({ affectedDocs: 1 }))
     await save(page)
     expect(sentRequests().at(-1)).toEqual([
       'qmPriceRule',
@@ -150,9 +152,9 @@ describe('free time, saving', () => {
     expect(shown(page).minutes).toBe('40')
   })
 
-  test.each<[string, Reply, string]>([
-    ['refused', refused, '服务器错误，请联系管理员'],
-    ['unanswered', unreachable, '保存失败'],
+  test.each<[string, Answer, string]>([
+    ['refused', refused('FORBIDDEN'), '服务器错误，请联系管理员'],
+    ['unanswered', offline(), '保存失败'],
   ])('a %s save stays on the page', async (_case, reply, toast) => {
     const page = await open(found([STORED]))
     answerInTurn(reply)

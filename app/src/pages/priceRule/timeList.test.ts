@@ -3,8 +3,10 @@ import { beforeEach, describe, expect, test, vi } from 'vitest'
 vi.mock('@/backend', () => ({ callFunction: vi.fn(), uploadFile: vi.fn() }))
 
 import { mountPage, recordedNavigation, recordedToasts, type MountedPage } from '@/testing/mountPage'
-import { answerInTurn, found, refused, sentRequests, signInAdmin, unreachable } from './fakeBackend'
+import { answerCallsInTurn, answerInTurn, found, offline, refused, sentRequests, signInAdmin } from '@/testing/fakeBackend'
 import TimeList from './timeList.vue'
+
+answerCallsInTurn()
 
 const route = 'pages/priceRule/timeList'
 
@@ -78,8 +80,8 @@ describe('period list', () => {
   })
 
   test.each([
-    ['refused', refused],
-    ['unanswered', unreachable],
+    ['refused', refused('FORBIDDEN')],
+    ['unanswered', offline()],
   ])('a %s load says the server failed', async (_case, reply) => {
     answerInTurn(reply)
     await mountPage(TimeList, { route, query: { type: '10' } })

@@ -3,8 +3,10 @@ import { expect, test, vi } from 'vitest'
 vi.mock('@/backend', () => ({ callFunction: vi.fn(), uploadFile: vi.fn() }))
 
 import { mountPage, recordedNavigation } from '@/testing/mountPage'
-import { sentRequests } from './fakeBackend'
+import { answerCallsInTurn, sentRequests } from '@/testing/fakeBackend'
 import TypeList from './typeList.vue'
+
+answerCallsInTurn()
 
 test('offers the free time and the temporary periods, in that order, and loads nothing', async () => {
   const page = await mountPage(TypeList, { route: 'pages/priceRule/typeList' })

@@ -11,8 +11,12 @@ import * as paymentCodesOrderLists from './0009_payment_codes_order_lists'
 import * as parkTakings from './0010_park_takings'
 import * as paidOrdersIndex from './0011_paid_orders_index'
 import * as hardening from './0012_hardening'
+import * as platesOwnerOrders from './0013_plates_owner_orders'
+import * as payAttempts from './0014_pay_attempts'
+import * as pickupCodes from './0015_pickup_codes'
 import * as specialPlates from './0016_special_plates'
 import * as sharedSpaces from './0017_shared_spaces'
+import * as takingsSlots from './0019_takings_slots'
 
 export interface NamedMigration extends Migration {
   /** Sorted by name when applied, so names start with their four-digit place in the list. */
@@ -33,6 +37,10 @@ export const migrations: readonly NamedMigration[] = [
   { name: '0010_park_takings', ...parkTakings },
   { name: '0011_paid_orders_index', ...paidOrdersIndex },
   { name: '0012_hardening', ...hardening },
+  { name: '0013_plates_owner_orders', ...platesOwnerOrders },
+  { name: '0014_pay_attempts', ...payAttempts },
+  { name: '0015_pickup_codes', ...pickupCodes },
   { name: '0016_special_plates', ...specialPlates },
   { name: '0017_shared_spaces', ...sharedSpaces },
+  { name: '0019_takings_slots', ...takingsSlots },
 ]

@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import { STAFF_PAY_WAYS } from '../../orders/payment'
+import { FREE_PAY_WAY, MAX_PLATE_LIST } from '../../orders/ownerOrders'
 import { pageRequest } from '../../common/paging'
 import { parkMarkText, plateText } from '../../common/text'
 
@@ -41,9 +42,12 @@ export const closeOutFields = z.discriminatedUnion('status', [
   z.strictObject({
     status: z.literal('10'),
     ...stayFields,
-    orderNum: z.string().regex(/^\d{15,21}$/),
+    /** Checked against the order's entry time by the close-out. */
+    orderNum: z.string().regex(/^\d{1,32}$/),
     stopStatus: z.literal('1'),
     fpStatus: z.literal('1'),
+    /** The text of the pick-up code an owner scanned at the garage; the server checks it again. */
+    pickupCode: z.string().max(2000).optional(),
   }),
 ])
 
@@ -75,8 +79,36 @@ export const staffPaymentFields = z.strictObject({
   payBy: setByServer,
 })
 
+/** The owner's release of a stay that costs nothing; the server stamps it and names the payer itself. */
+export const freeReleaseFields = z.strictObject({
+  payWay: z.literal(FREE_PAY_WAY),
+  status: z.literal('30'),
+  payMoney: z.literal(0),
+  payTime: setByServer,
+  payBy: setByServer,
+  isReplacePay: z.literal('N').optional(),
+})
+
+/** The owner's deletion of a paid order from their lists. */
+export const ownerDeletionFields = z.strictObject({ delFlag: z.literal('Y'), payWay: z.undefined().optional() })
+
+/** The three changes `update` makes, told apart by the way of payment (none for a deletion). */
+export const orderChangeFields = z.discriminatedUnion('payWay', [staffPaymentFields, freeReleaseFields, ownerDeletionFields])
+
+/** The owner's orders: the plates they name, intersected with those they have bound. */
+export const ownerListFilter = z.strictObject({
+  plateList: z.array(shortText).max(MAX_PLATE_LIST),
+  status: statusCode.optional(),
+})
+
 export const takingsFilter = z.strictObject({
   parkMark: parkMarkText,
   status: z.literal('30'),
   payTime: payPeriodText.optional(),
+})
+
+/** A plate's orders awaiting payment ("20") or its stay in progress ("10"). */
+export const unpaidFilter = z.strictObject({
+  plate: shortText,
+  status: z.enum(['10', '20']),
 })

@@ -2,7 +2,7 @@ import type { FnResult } from '@quelmo/contract'
 import { hashDigest } from '../../auth/passwords'
 import { endAllSessions } from '../../auth/sessions'
 import { clearLoginTries } from '../../auth/throttle'
-import { inTransaction } from '../../db/connection'
+import { writeTransaction } from '../../db/writes'
 import { createAccount, findLiveUserByUsername, UsernameTakenError } from '../../users/accounts'
 import { useCode } from '../../verification/smsCodes'
 import type { FnContext } from '../define'
@@ -49,7 +49,7 @@ export async function resetPassword(ctx: FnContext<'guest'>, reset: PasswordRese
   if (!user) throw noSuchUser()
   if (!(await useCode(ctx.db, ctx.clock, { tel: reset.username, purpose: 'reset' }, reset.code))) throw wrongSmsCode()
   const password = await hashDigest(reset.password)
-  await inTransaction(ctx.db, async (trx) => {
+  await writeTransaction(ctx.db, async (trx) => {
     await trx.updateTable('users').set({ password }).where('_id', '=', user._id).execute()
     await endAllSessions(trx, user._id)
     // Whoever locked the account by guessing is no reason to keep its owner out after proving the number.

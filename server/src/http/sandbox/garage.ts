@@ -3,7 +3,8 @@ import type { SandboxRoutes } from './index'
 import { sandboxInput } from './sandboxInput'
 import { localText, SECOND_FORMAT, type Clock } from '../../time'
 import { garagePlate } from '../../services/garage/garage'
-import { listSandboxVehicles, parkSandboxVehicle, removeSandboxVehicle, type SandboxVehicle } from '../../services/garage/sandbox'
+import { currentPickupCode, pickupCodeText } from '../../orders/pickupCode'
+import { listSandboxPickups, listSandboxVehicles, parkSandboxVehicle, removeSandboxVehicle, type SandboxVehicle } from '../../services/garage/sandbox'
 
 /** Garage and station numbers as people write them: a short text or a whole number. */
 const place = z.union([z.string().trim().min(1).max(16), z.number().int().min(0).transform(String)])
@@ -17,7 +18,9 @@ const shown = (vehicle: SandboxVehicle, clock: Clock) => ({
 
 /**
  * GET /sandbox/garage/vehicles: the vehicles in the sandbox garage. POST { plate, garageNum, station }: parks
- * one (or moves it). DELETE /sandbox/garage/vehicles/<plate>: takes it out.
+ * one (or moves it). DELETE /sandbox/garage/vehicles/<plate>: takes it out. GET /sandbox/garage/pickup-code:
+ * `{ text }` of the code the garage's display shows now. GET /sandbox/garage/pickups?plate=<plate>: the
+ * pick-up requests the garage accepted for it.
  */
 export const garageSandboxRoutes: SandboxRoutes = (scope, deps) => {
   scope.get('/garage/vehicles', async () => ({
@@ -40,5 +43,16 @@ export const garageSandboxRoutes: SandboxRoutes = (scope, deps) => {
       return reply.code(404).send({ message: 'no such vehicle in the sandbox garage' })
     }
     return reply.code(204).send()
+  })
+
+  scope.get('/garage/pickup-code', async () => ({
+    text: pickupCodeText(await currentPickupCode(deps.db, deps.clock, deps.settings.pickup.parkMark)),
+  }))
+
+  scope.get<{ Querystring: { plate?: unknown } }>('/garage/pickups', async (request, reply) => {
+    const plate = request.query.plate
+    if (typeof plate !== 'string' || plate.trim() === '') return reply.code(400).send({ message: 'plate is wanted' })
+    const pickups = await listSandboxPickups(deps.db, plate.trim())
+    return { pickups: pickups.map(({ requestedAt, ...pickup }) => ({ ...pickup, requestedAt: localText(requestedAt, deps.clock.zone, SECOND_FORMAT) })) }
   })
 }

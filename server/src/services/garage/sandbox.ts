@@ -1,4 +1,5 @@
 import type { Db } from '../../db/connection'
+import { writeTransaction } from '../../db/writes'
 import { isUniqueViolation } from '../../db/errors'
 import { newId } from '../../ids'
 import type { Clock } from '../../time'
@@ -30,10 +31,12 @@ export function createSandboxGarage(deps: { db: Db; clock: Clock }): GarageServi
     },
     async pickupAppt({ plate, dateTime, requestedBy }) {
       if (!(await parked(plate))) return garageRefusal(NOT_PARKED_FOR_PICKUP)
-      await deps.db
-        .insertInto('sandbox_garage_pickups')
-        .values({ _id: newId(), plate, dateTime, requestedBy, requestedAt: deps.clock.now() })
-        .execute()
+      await writeTransaction(deps.db, (trx) =>
+        trx
+          .insertInto('sandbox_garage_pickups')
+          .values({ _id: newId(), plate, dateTime, requestedBy, requestedAt: deps.clock.now() })
+          .execute(),
+      )
       return { Result: 1 }
     },
   }
@@ -47,13 +50,16 @@ export async function parkSandboxVehicle(
 ): Promise<SandboxVehicle | 'station-taken'> {
   const row = { ...vehicle, parkedAt: clock.now() }
   try {
-    await db
-      .insertInto('sandbox_garage_vehicles')
-      .values(row)
-      .onConflict((conflict) =>
-        conflict.column('plate').doUpdateSet({ garageNum: row.garageNum, station: row.station, parkedAt: row.parkedAt }),
-      )
-      .execute()
+    // A write of its own: on PostgreSQL a failed statement spoils the rest of its transaction.
+    await writeTransaction(db, (trx) =>
+      trx
+        .insertInto('sandbox_garage_vehicles')
+        .values(row)
+        .onConflict((conflict) =>
+          conflict.column('plate').doUpdateSet({ garageNum: row.garageNum, station: row.station, parkedAt: row.parkedAt }),
+        )
+        .execute(),
+    )
   } catch (error) {
     if (isUniqueViolation(error)) return 'station-taken'
     throw error
@@ -67,6 +73,18 @@ export function listSandboxVehicles(db: Db): Promise<SandboxVehicle[]> {
 
 /** Takes a vehicle out of the garage; false when it was not in it. */
 export async function removeSandboxVehicle(db: Db, plate: string): Promise<boolean> {
-  const result = await db.deleteFrom('sandbox_garage_vehicles').where('plate', '=', plate).executeTakeFirst()
-  return result.numDeletedRows > 0n
+  return writeTransaction(db, async (trx) => {
+    const result = await trx.deleteFrom('sandbox_garage_vehicles').where('plate', '=', plate).executeTakeFirst()
+    return result.numDeletedRows > 0n
+  })
+}
+
+/** The pick-up requests the sandbox garage accepted for a plate, oldest first. */
+export function listSandboxPickups(db: Db, plate: string): Promise<Array<{ plate: string; dateTime: string; requestedAt: number }>> {
+  return db
+    .selectFrom('sandbox_garage_pickups')
+    .select(['plate', 'dateTime', 'requestedAt'])
+    .where('plate', '=', plate)
+    .orderBy('requestedAt')
+    .execute()
 }

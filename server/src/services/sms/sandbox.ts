@@ -1,4 +1,5 @@
 import type { Db } from '../../db/connection'
+import { writeTransaction } from '../../db/writes'
 import type { Log } from '../../common/log'
 import type { Clock } from '../../time'
 import { maskPhone } from '../../users/phone'
@@ -9,11 +10,13 @@ export function createSandboxSms(deps: { db: Db; clock: Clock; log: Log }): SmsS
   return {
     async sendCode(tel, code) {
       const message = { text: smsCodeText(code), sentAt: deps.clock.now() }
-      await deps.db
-        .insertInto('sandbox_sms')
-        .values({ tel, ...message })
-        .onConflict((conflict) => conflict.column('tel').doUpdateSet(message))
-        .execute()
+      await writeTransaction(deps.db, (trx) =>
+        trx
+          .insertInto('sandbox_sms')
+          .values({ tel, ...message })
+          .onConflict((conflict) => conflict.column('tel').doUpdateSet(message))
+          .execute(),
+      )
       deps.log.info(`sandbox SMS: verification code sent to ${maskPhone(tel)}`)
     },
   }

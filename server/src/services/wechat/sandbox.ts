@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { Db } from '../../db/connection'
+import { writeTransaction } from '../../db/writes'
 import type { Clock } from '../../time'
 import { hashSecret, newSecret } from '../secrets'
 import type { WechatService } from './wechat'
@@ -14,26 +15,30 @@ export function sandboxOpenId(identity: string): string {
 
 /** A login code for a sandbox WeChat user, as the phone's WeChat would return it. */
 export async function authorizeSandboxWechat(db: Db, clock: Clock, identity: string): Promise<{ code: string }> {
-  const now = clock.now()
-  const code = newSecret()
-  await db.deleteFrom('sandbox_wechat_codes').where('expiresAt', '<=', now).execute()
-  await db
-    .insertInto('sandbox_wechat_codes')
-    .values({ codeHash: hashSecret(code), openid: sandboxOpenId(identity), expiresAt: now + WECHAT_CODE_TTL_MS })
-    .execute()
-  return { code }
+  return writeTransaction(db, async (trx) => {
+    const now = clock.now()
+    const code = newSecret()
+    await trx.deleteFrom('sandbox_wechat_codes').where('expiresAt', '<=', now).execute()
+    await trx
+      .insertInto('sandbox_wechat_codes')
+      .values({ codeHash: hashSecret(code), openid: sandboxOpenId(identity), expiresAt: now + WECHAT_CODE_TTL_MS })
+      .execute()
+    return { code }
+  })
 }
 
 /** Offline WeChat: each code its authorisation route issued is good once, within its lifetime. */
 export function createSandboxWechat(deps: { db: Db; clock: Clock }): WechatService {
   return {
     async openIdOf(code) {
-      const row = await deps.db
-        .deleteFrom('sandbox_wechat_codes')
-        .where('codeHash', '=', hashSecret(code))
-        .where('expiresAt', '>', deps.clock.now())
-        .returning('openid')
-        .executeTakeFirst()
+      const row = await writeTransaction(deps.db, (trx) =>
+        trx
+          .deleteFrom('sandbox_wechat_codes')
+          .where('codeHash', '=', hashSecret(code))
+          .where('expiresAt', '>', deps.clock.now())
+          .returning('openid')
+          .executeTakeFirst(),
+      )
       return row?.openid ?? null
     },
   }

@@ -4,13 +4,14 @@ import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type Database, type Db } from './connection'
-import { writeTransaction } from './writeBatches'
+import { writeTransaction } from './writes'
 
-const dir = mkdtempSync(join(tmpdir(), 'qm-batches-'))
-const url = `sqlite:${join(dir, 'batches.db')}`
+let dir: string
 let writer: Database
 let reader: Database
 beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'qm-writes-'))
+  const url = `sqlite:${join(dir, 'writes.db')}`
   ;[writer, reader] = [openDatabase(url), openDatabase(url)]
   await sql`create table parents (id text primary key)`.execute(writer.kysely)
   await sql`create table marks (name text not null, parent text references parents (id) deferrable initially deferred)`.execute(writer.kysely)
@@ -59,5 +60,17 @@ describe.skipIf(process.env.QM_TEST_PG_URL)('grouped writes on SQLite', () => {
     // The connection is free again for the next write.
     await writeTransaction(writer.kysely, (trx) => mark(trx, 'after'))
     expect(await stored(reader.kysely)).toEqual(['after'])
+  })
+
+  it('refuse the root database to a write’s own work instead of waiting for it forever', async () => {
+    await sql`delete from marks`.execute(writer.kysely)
+    const root = writer.kysely
+    await expect(writeTransaction(root, () => mark(root, 'through the root'))).rejects.toThrow(/inside one of its own writes/)
+    await expect(writeTransaction(root, () => writeTransaction(root, (other) => mark(other, 'a write of its own')))).rejects.toThrow(
+      /inside one of its own writes/,
+    )
+    // Nested writes join the transaction they are given.
+    await writeTransaction(root, (trx) => writeTransaction(trx, (same) => mark(same, 'nested')))
+    expect(await stored(reader.kysely)).toEqual(['nested'])
   })
 })

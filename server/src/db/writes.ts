@@ -1,0 +1,127 @@
+import { sql, SqliteAdapter, type Compilable, type ControlledTransaction } from 'kysely'
+import { partOfWrite, refuseInsideWrite, type Db } from './connection'
+import type { Tables } from './schema'
+import { writeTurn } from './writeTurns'
+
+type Work<T> = (trx: Db) => Promise<T>
+
+interface Pending {
+  work: Work<unknown>
+  resolve(value: unknown): void
+  reject(error: unknown): void
+}
+
+/** Enough to spread one sync over many requests without making the last of them wait long. */
+const MAX_GROUP = 64
+/**
+ * How long a group goes on taking writes while it holds the write lock, which this process's readers and
+ * the other processes' writers wait for. A write already running is not cut short.
+ */
+const MAX_GROUP_MS = 10
+
+/**
+ * Requests' writes on one SQLite connection, committed in groups: SQLite makes a commit durable with a
+ * sync of the log, which costs more than most writes' own work, so the writes that arrive together share
+ * one. A group is taken at this process's turn to write, with every write that came while it waited; each
+ * write runs in a savepoint of the group's transaction, so one that fails is rolled back alone. If the
+ * commit fails, every write of the group fails. None is settled before the commit has ended.
+ */
+class Groups {
+  private pending: Pending[] = []
+  private draining = false
+
+  constructor(private readonly db: Db) {}
+
+  add<T>(work: Work<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.pending.push({ work, resolve: resolve as (value: unknown) => void, reject })
+      if (this.draining) return
+      this.draining = true
+      void this.drain()
+    })
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      while (this.pending.length > 0) {
+        const endTurn = await writeTurn()
+        try {
+          await this.commitGroup()
+        } finally {
+          endTurn()
+        }
+      }
+    } finally {
+      this.draining = false
+    }
+  }
+
+  private async commitGroup(): Promise<void> {
+    const group: Pending[] = []
+    const outcomes: Array<{ ok: true; value: unknown } | { ok: false; error: unknown }> = []
+    let trx: ControlledTransaction<Tables> | undefined
+    try {
+      trx = await this.db.startTransaction().execute()
+      const started = Date.now()
+      while (this.pending.length > 0 && group.length < MAX_GROUP && Date.now() - started < MAX_GROUP_MS) {
+        const next = this.pending.shift()!
+        group.push(next)
+        await sql`savepoint grouped_write`.execute(trx)
+        try {
+          outcomes.push({ ok: true, value: await partOfWrite(this.db, () => next.work(trx!)) })
+        } catch (error) {
+          await sql`rollback to grouped_write`.execute(trx)
+          outcomes.push({ ok: false, error })
+        }
+        await sql`release grouped_write`.execute(trx)
+      }
+      await trx.commit().execute()
+    } catch (error) {
+      await trx?.rollback().execute().catch(() => undefined)
+      // Without a transaction, the writes that would have made the group fail with it.
+      if (!trx) group.push(...this.pending.splice(0, MAX_GROUP))
+      group.forEach((pending, i) => {
+        const outcome = outcomes[i]
+        pending.reject(outcome && !outcome.ok ? outcome.error : error)
+      })
+      return
+    }
+    group.forEach((pending, i) => {
+      const outcome = outcomes[i]
+      if (outcome.ok) pending.resolve(outcome.value)
+      else pending.reject(outcome.error)
+    })
+  }
+}
+
+const groups = new WeakMap<Db, Groups>()
+
+/**
+ * The one way to write: runs `work` in a transaction, or inside the caller's when `db` is one already; on
+ * SQLite in a savepoint of a transaction shared with the writes that came with it. Resolves once committed.
+ * The work gets the transaction, and the root database refuses to serve it meanwhile (connection.ts).
+ */
+export async function writeTransaction<T>(db: Db, work: Work<T>): Promise<T> {
+  if (db.isTransaction) return work(db)
+  // A write of its own, from inside another, would wait for the other to end: the root refuses it too.
+  refuseInsideWrite(db)
+  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return db.transaction().execute((trx) => partOfWrite(db, () => work(trx)))
+  let grouped = groups.get(db)
+  if (!grouped) {
+    grouped = new Groups(db)
+    groups.set(db, grouped)
+  }
+  return grouped.add(work)
+}
+
+/** Statements built beforehand, run in order as one write; resolves the rows each of them changed. */
+export function writeStatements(db: Db, statements: readonly Compilable[]): Promise<number[]> {
+  return writeTransaction(db, async (trx) => {
+    const changed: number[] = []
+    for (const statement of statements) {
+      const { numAffectedRows } = await trx.executeQuery(statement.compile())
+      changed.push(Number(numAffectedRows ?? 0))
+    }
+    return changed
+  })
+}
