@@ -13,7 +13,7 @@ import { CompiledQuery, type Compilable } from 'kysely'
 import { clientDigest } from '../server/src/auth/passwords'
 import { openDatabase, type Db } from '../server/src/db/connection'
 import { orderListFilter, orderListQuery } from '../server/src/orders/orderList'
-import { ownerPlateRange } from '../server/src/orders/ownerOrders'
+import { ownerOrders, ownerPlateRange } from '../server/src/orders/ownerOrders'
 import { payPeriod } from '../server/src/orders/payPeriod'
 import { takingsQuery } from '../server/src/orders/takings'
 import { createClock, localText, SECOND_FORMAT } from '../server/src/time'
@@ -58,6 +58,15 @@ async function describeQueries(data: BenchData): Promise<void> {
     }
     times.sort((a, b) => a - b)
     console.log(`sum of ${data.month.payTime} at ${BENCH_PARK} (${data.month.orders} paid orders) in the database alone: median ${times[100].toFixed(3)} ms`)
+    const owner = await db.selectFrom('users').selectAll().where('username', '=', BENCH_OWNER.username).executeTakeFirstOrThrow()
+    const ownerTimes: number[] = []
+    for (let i = 0; i < 200; i++) {
+      const started = process.hrtime.bigint()
+      await ownerOrders(db, owner, data.ownerPlates, undefined, { pageSize: 10, pageNum: 0 })
+      ownerTimes.push(Number(process.hrtime.bigint() - started) / 1e6)
+    }
+    ownerTimes.sort((a, b) => a - b)
+    console.log(`a page of the owner's orders of ${data.ownerPlates.length} plates in the database alone: median ${ownerTimes[100].toFixed(3)} ms`)
   } finally {
     await database.close()
   }
