@@ -8,6 +8,9 @@ import { migrate } from './db/migrate'
 import { startWalCheckpoints } from './db/walCheckpoints'
 import { startStatementWriter } from './db/sharedWriter'
 import { createLocalFileStore } from './files/localStore'
+import { startInvoiceJobs } from './invoices/invoiceJobs'
+import { createMailService } from './services/index'
+import { createPdfIssuer } from './services/invoice/pdfIssuer'
 import { buildApp } from './http/app'
 import { superviseWorkers } from './http/workers'
 import { describeDatabase, loadSettings, SettingsError, type Settings } from './settings'
@@ -37,6 +40,13 @@ async function serve(settings: Settings, announce: { applied: string[] } | null,
   const clock = createClock(settings.timeZone)
   const files = createLocalFileStore(join(settings.dataDir, 'files'))
   const app = buildApp({ settings, db: database.kysely, clock, files, logger: { level: 'info' } })
+  const invoiceJobs = startInvoiceJobs({
+    db: database.kysely,
+    clock,
+    issuer: createPdfIssuer(clock),
+    mail: createMailService(settings, { db: database.kysely, clock, log: app.log }),
+    log: app.log,
+  })
   if (announce) {
     const { applied } = announce
     app.log.info(`database ${describeDatabase(settings.databaseUrl)}${applied.length ? `, migrated: ${applied.join(', ')}` : ''}`)
@@ -46,6 +56,7 @@ async function serve(settings: Settings, announce: { applied: string[] } | null,
       sms: settings.sms ? `gateway at ${new URL(settings.sms.url).host}` : null,
       wechat: settings.wechat ? 'WeChat code exchange' : null,
       garage: settings.garage ? `garage system at ${new URL(settings.garage.url).host}` : null,
+      mail: settings.mail ? `SMTP server at ${new URL(settings.mail.url).host}` : null,
     }
     for (const [service, provider] of Object.entries(providers)) app.log.info(`${service}: ${provider ?? 'sandbox'}`)
     if (settings.sandbox) app.log.info('sandbox services and /sandbox routes are on')
@@ -62,6 +73,7 @@ async function serve(settings: Settings, announce: { applied: string[] } | null,
     stopping = true
     app.log.info(`${signal}: shutting down`)
     await app.close()
+    await invoiceJobs.stop()
     await writer.stop()
     await database.close()
     await onStop()

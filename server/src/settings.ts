@@ -35,6 +35,11 @@ export interface Settings {
    * address means the sandbox garage.
    */
   garage: { url: string; key: string | null } | null
+  /**
+   * QM_SMTP_URL and QM_MAIL_FROM: the SMTP server that sends invoices (smtp:// or smtps://, with its account
+   * if it wants one) and the sender address; both unset means the sandbox outbox.
+   */
+  mail: { url: string; from: string } | null
   /** QM_TRUST_PROXY: take the client's address and protocol from X-Forwarded-* headers. */
   trustProxy: boolean
   /** QM_SECURE_COOKIE: mark the session cookie Secure even when the request itself is not https. */
@@ -155,6 +160,12 @@ function garage(env: Env): Settings['garage'] {
   return { url, key }
 }
 
+function mail(env: Env): Settings['mail'] {
+  const values = group(env, { url: 'QM_SMTP_URL', from: 'QM_MAIL_FROM' })
+  if (values && !/^smtps?:\/\//.test(values.url)) throw new SettingsError('QM_SMTP_URL must be an smtp:// or smtps:// address')
+  return values
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = fromRoot(text(env, 'QM_DATA_DIR') ?? 'data')
   return {
@@ -170,6 +181,7 @@ export function loadSettings(env: Env = process.env): Settings {
     sms: sms(env),
     wechat: wechat(env),
     garage: garage(env),
+    mail: mail(env),
     trustProxy: flag(env, 'QM_TRUST_PROXY', false),
     secureCookie: flag(env, 'QM_SECURE_COOKIE', false),
   }

@@ -40,6 +40,8 @@ export interface PageContext {
   readonly hooks: PageHooks
   /** Reactive: the bar's title and the pull-down spinner. */
   readonly state: { title: string; refreshing: boolean }
+  /** What the page lets the page above it ask for once it is back on top (the order detail's `getList`). */
+  readonly operations: Map<string, () => unknown>
 }
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page context')
@@ -67,6 +69,7 @@ export function createPageContext(path: string, query: Query, route: RouteEntry 
       backPress: [],
     },
     state: reactive({ title: route?.title ?? config.appName, refreshing: false }),
+    operations: new Map(),
   }
 }
 

@@ -10,6 +10,7 @@ import type { Clock } from '../time'
 import { createAccount, findLiveUserByUsername, setAccountStatus, UsernameTakenError } from '../users/accounts'
 import { MOBILE_PATTERN } from '../users/phone'
 import { argValue, required, terminalSafe, UsageError, type CliIo } from './cliText'
+import { INVOICE_USAGE, runInvoiceCommand } from './invoiceCommands'
 import { PARK_USAGE, runParkCommand } from './parkCommands'
 
 export const USAGE = `usage: npm run admin -- <command> [options]
@@ -22,7 +23,8 @@ commands:
       Enables (Y) or disables (N) an account; N also signs it out everywhere.
   feedback [--limit <n>]
       Lists the feedback sent from the app, newest first (the last 50 unless --limit says otherwise).
-${PARK_USAGE}`
+${PARK_USAGE}
+${INVOICE_USAGE}`
 
 const PHONE = MOBILE_PATTERN
 /** The app's own password rule: 8 to 20 characters combining letters and digits. */
@@ -151,6 +153,7 @@ export async function runAdmin(argv: string[], deps: { db: Db; clock: Clock }, i
       return 0
     }
     if (command === 'park') return await runParkCommand(args, deps, io)
+    if (command === 'invoices') return await runInvoiceCommand(args, deps, io)
     if (command === 'feedback') {
       const items = await listFeedback(deps.db, parseFeedback(args).limit)
       if (items.length === 0) io.out('no feedback yet')

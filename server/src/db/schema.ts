@@ -232,6 +232,50 @@ export interface ParkTakingsTable {
   fen: number
 }
 
+/** Invoice requests, one per order, each carrying the state of the job that issues and mails it. */
+export interface InvoicesTable {
+  _id: string
+  orderId: string
+  userId: string
+  invoiceType: string
+  /** "1" a company, "2" a person. */
+  type: string
+  invoiceTitle: string
+  dutyNum: string | null
+  khyh: string | null
+  yhzh: string | null
+  invoiceCon: string
+  amountFen: number
+  moreText: string | null
+  addressee: string
+  mobile: string
+  email: string
+  createTime: string
+  /** "开票中", "已开票" or "开票失败". */
+  fpStatus: string
+  /** Given once, at the first issue attempt, so that a retried job never issues a second invoice. */
+  invoiceNumber: string | null
+  issueTime: string | null
+  attempts: number
+  /** Epoch ms: when the job may run next. */
+  nextAttemptAt: number
+  /** Epoch ms: a process working on the job holds it until then. */
+  leaseUntil: number
+  lastError: string | null
+  createdAt: number
+}
+
+/** Mails the sandbox mail service kept instead of sending. */
+export interface SandboxMailTable {
+  _id: string
+  to: string
+  subject: string
+  text: string
+  /** JSON: [{ filename, contentType, content }] with base64 content. */
+  attachments: string
+  sentAt: number
+}
+
 export interface Tables {
   users: UsersTable
   sessions: SessionsTable
@@ -253,6 +297,8 @@ export interface Tables {
   orders: OrdersTable
   payment_codes: PaymentCodesTable
   park_takings: ParkTakingsTable
+  invoices: InvoicesTable
+  sandbox_mail: SandboxMailTable
 }
 
 export type UserRow = Selectable<UsersTable>
@@ -267,3 +313,4 @@ export type FeedbackRow = Selectable<FeedbackTable>
 export type PriceRuleRow = Selectable<PriceRulesTable>
 export type OrderRow = Selectable<OrdersTable>
 export type PaymentCodeRow = Selectable<PaymentCodesTable>
+export type InvoiceRow = Selectable<InvoicesTable>

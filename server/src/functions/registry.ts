@@ -3,6 +3,7 @@ import { aliyunSendSmS } from './aliyunSendSmS'
 import { login } from './login'
 import { phoneLogin } from './phoneLogin'
 import { qmBanner } from './qmBanner'
+import { qmDzfp } from './qmDzfp'
 import { qmFeedback } from './qmFeedback'
 import { qmIMASRequest } from './qmIMASRequest'
 import { qmOrder } from './qmOrder'
@@ -14,7 +15,7 @@ import { qmUser } from './qmUser'
 import { requestSchemaProblems } from './strictness'
 
 /** Every back-end function by the name the app calls it. Add new modules here. */
-const modules: Record<string, FunctionDef> = { qmUser, qmBanner, qmTianApi, phoneLogin, login, aliyunSendSmS, qmFeedback, qmPark, qmPriceRule, qmOrder, qmPaymentCode, qmIMASRequest }
+const modules: Record<string, FunctionDef> = { qmUser, qmBanner, qmTianApi, phoneLogin, login, aliyunSendSmS, qmFeedback, qmPark, qmPriceRule, qmOrder, qmPaymentCode, qmIMASRequest, qmDzfp }
 
 export type Registry = ReadonlyMap<string, FunctionDef>
 

@@ -131,14 +131,18 @@ export function registerFunctionRoutes(app: FastifyInstance, registry: Registry,
 
         const action = findAction(fn, actionName)
         if (!action) return failure('UNKNOWN_ACTION')
+        const refuse = (code: RefusalCode, message?: string): Failure => {
+          const answer = failure(code, message)
+          return action.refusalFields ? { ...answer, result: { ...answer.result, ...action.refusalFields(answer.result) } } : answer
+        }
 
         const session = await currentSession(request, reply, deps)
         const verdict = checkAccess(action.access, session?.user ?? null)
-        if (verdict === 'not-signed-in') return failure('NOT_SIGNED_IN')
-        if (verdict === 'forbidden') return failure('FORBIDDEN')
+        if (verdict === 'not-signed-in') return refuse('NOT_SIGNED_IN')
+        if (verdict === 'forbidden') return refuse('FORBIDDEN')
 
         const parsed = action.input.safeParse(rest)
-        if (!parsed.success) return failure('INVALID_INPUT', invalidInputMessage(parsed.error.issues))
+        if (!parsed.success) return refuse('INVALID_INPUT', invalidInputMessage(parsed.error.issues))
 
         const change: SessionChange = {}
         let result: HandlerResult
@@ -147,7 +151,7 @@ export function registerFunctionRoutes(app: FastifyInstance, registry: Registry,
         } catch (error) {
           if (error instanceof Refusal) {
             if (!action.write) applySessionChange(request, reply, deps, change)
-            return failure(error.code, error.message)
+            return refuse(error.code, error.message)
           }
           request.log.error({ err: error }, `${request.params.name}${actionName ? `.${actionName}` : ''} failed`)
           return reply.code(500).send(INTERNAL)

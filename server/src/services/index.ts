@@ -14,6 +14,9 @@ import { createSandboxNews } from './news/sandbox'
 import { createAliyunSms } from './sms/aliyun'
 import { createSandboxSms } from './sms/sandbox'
 import type { SmsService } from './sms/sms'
+import type { MailService } from './mail/mail'
+import { createSandboxMail } from './mail/sandbox'
+import { createSmtpMail } from './mail/smtp'
 import { createWechatOAuth } from './wechat/oauth'
 import { createSandboxWechat } from './wechat/sandbox'
 import type { WechatService } from './wechat/wechat'
@@ -54,4 +57,9 @@ export function createSignInServices(settings: Settings, deps: SandboxDeps): Pic
 /** The garage system at its address from the settings, or the sandbox garage. */
 export function createGarageService(settings: Settings, deps: SandboxDeps): GarageService {
   return settings.garage ? createImasGarage({ ...settings.garage, log: deps.log }) : createSandboxGarage(deps)
+}
+
+/** The SMTP server of the settings, or the sandbox outbox. */
+export function createMailService(settings: Settings, deps: SandboxDeps): MailService {
+  return settings.mail ? createSmtpMail(settings.mail) : createSandboxMail(deps)
 }
