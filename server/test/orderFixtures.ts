@@ -53,6 +53,7 @@ export function orderRow(fields: Partial<OrderRow> = {}): OrderRow {
     remark: null,
     chargeDetail: null,
     createdAt: rows,
+    ownerDelFlag: 'N',
     ...fields,
   }
 }

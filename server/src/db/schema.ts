@@ -1,4 +1,4 @@
-import type { Insertable, Selectable, Updateable } from 'kysely'
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
 
 /** Table types. Column names are the records' field names; epoch-millisecond columns are internal stamps. */
 
@@ -192,6 +192,8 @@ export interface OrdersTable {
   chargeDetail: string | null
   /** Epoch ms of adding. */
   createdAt: number
+  /** "Y" once the owner of its plate deleted it from their lists; staff still see it. */
+  ownerDelFlag: Generated<string>
 }
 
 /** The vehicles in the sandbox garage, one per station. */
@@ -276,6 +278,21 @@ export interface SandboxMailTable {
   sentAt: number
 }
 
+/** The plates car owners bind to their accounts; unbinding marks `delFlag`. */
+export interface PlatesTable {
+  _id: string
+  userId: string
+  username: string
+  plate: string
+  plateImg: string
+  carImg: string
+  isDefault: string
+  createTime: string
+  delFlag: string
+  /** Epoch ms of binding, moved past the user's newest so that lists keep the order of binding. */
+  createdAt: number
+}
+
 export interface Tables {
   users: UsersTable
   sessions: SessionsTable
@@ -299,6 +316,7 @@ export interface Tables {
   park_takings: ParkTakingsTable
   invoices: InvoicesTable
   sandbox_mail: SandboxMailTable
+  plates: PlatesTable
 }
 
 export type UserRow = Selectable<UsersTable>
@@ -314,3 +332,4 @@ export type PriceRuleRow = Selectable<PriceRulesTable>
 export type OrderRow = Selectable<OrdersTable>
 export type PaymentCodeRow = Selectable<PaymentCodesTable>
 export type InvoiceRow = Selectable<InvoicesTable>
+export type PlateRow = Selectable<PlatesTable>

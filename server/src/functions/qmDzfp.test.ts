@@ -111,7 +111,7 @@ describe('asking for an invoice', () => {
     if (who === 'twice') expect((await request(owner, asHeld(order))).result.status).toBe(200)
     const answer = await request(who === 'stranger' ? stranger : owner, asHeld(order))
     expect(answer.result).toMatchObject({ status: 400, message })
-    if (who !== 'twice') expect((await fixtures.stored(order._id)).kpStatus).toBe('1')
+    if (who !== 'twice') expect((await fixtures.stored(order._id)).kpStatus).toBeNull()
   })
 
   it.each([
@@ -125,7 +125,7 @@ describe('asking for an invoice', () => {
   ])('checks the fields again: %o', async (change, message) => {
     const order = await paidOrderOf(owner, 5)
     expect((await request(owner, asHeld(order), { ...company, ...change })).result).toMatchObject({ status: 400, message })
-    expect((await fixtures.stored(order._id)).kpStatus).toBe('1')
+    expect((await fixtures.stored(order._id)).kpStatus).toBeNull()
   })
 
   it('answers the details screen with Message, also to a guest', async () => {

@@ -26,20 +26,24 @@ const pickups = (plate: string) =>
   server.db.selectFrom('sandbox_garage_pickups').selectAll().where('plate', '=', plate).orderBy('requestedAt').execute()
 
 describe('qmIMASRequest access', () => {
-  it.each([
-    ['a guest', null, 'NOT_SIGNED_IN'],
-    ['a car owner', 'PT', 'FORBIDDEN'],
-    ['an operations manager', 'YY', 'FORBIDDEN'],
-  ] as const)('refuses %s both requests', async (_who, role, code) => {
+  it('refuses a guest both requests', async () => {
     await park('浙A10001', 1, 1)
-    const client = role ? await signedInClient(server, await addAccount(server, { roleType: role })) : server.client()
     for (const [action, body] of [
       ['VehicleInfo', { plate: '浙A10001' }],
       ['PickupAppt', { plate: '浙A10001', dateTime: NOW }],
     ] as const) {
-      expect((await ask(client, action, body)).result.code).toBe(code)
+      expect((await ask(server.client(), action, body)).result.code).toBe('NOT_SIGNED_IN')
     }
     expect(await pickups('浙A10001')).toEqual([])
+  })
+
+  // Who may ask for a car with a paid order of their own is the owner's order rules' to say.
+  it.each(['PT', 'YY'] as const)('lets a signed-in user of role %s look a plate up, but not ask for a car without an order', async (role) => {
+    await park('浙A10003', 1, 3)
+    const client = await signedInClient(server, await addAccount(server, { roleType: role }))
+    expect((await ask(client, 'VehicleInfo', { plate: '浙A10003' })).result.Result).toBe(1)
+    expect((await ask(client, 'PickupAppt', { plate: '浙A10003', dateTime: NOW })).result.code).toBe('FORBIDDEN')
+    expect(await pickups('浙A10003')).toEqual([])
   })
 
   it.each(['SF', 'CJ'] as const)('lets staff of role %s of any car park ask', async (roleType) => {

@@ -1,17 +1,22 @@
 import { z } from 'zod'
 import { STAFF_ROLES } from '../auth/access'
+import type { Db } from '../db/connection'
 import type { UserRow } from '../db/schema'
+import { mayPickUp } from '../orders/ownerOrders'
 import { parseStayTime } from '../pricing/clockTime'
 import { garagePlate } from '../services/garage/garage'
 import { defineAction, defineFunction, request } from './define'
 import { Refusal } from '../common/refusal'
 
+const isStaff = (user: UserRow) => STAFF_ROLES.includes(user.roleType)
+
 /**
- * Who may put requests to the garage, for both actions (they declare only 'user'): staff. The owner of a
- * paid garage order is to be let in here.
+ * Who may have the garage bring a car out: staff, or the owner of a plate with a paid order of theirs that
+ * was closed out at the garage.
  */
-function ensureMayUseGarage(user: UserRow): void {
-  if (!STAFF_ROLES.includes(user.roleType)) throw new Refusal('FORBIDDEN')
+async function ensureMayPickUp(db: Db, user: UserRow, plate: string): Promise<void> {
+  if (isStaff(user)) return
+  if (!(await mayPickUp(db, user, plate))) throw new Refusal('FORBIDDEN', '该车牌没有可取车的已付款订单')
 }
 
 const dateTime = z
@@ -26,8 +31,8 @@ export const qmIMASRequest = defineFunction({
   VehicleInfo: defineAction({
     access: 'user',
     input: request({ body: z.strictObject({ plate: garagePlate }) }),
+    // Any signed-in user: the pick-up screen looks a plate up before it is bound.
     async handler(ctx, { body }) {
-      ensureMayUseGarage(ctx.user)
       return ctx.services.garage.vehicleInfo(body.plate)
     },
   }),
@@ -35,7 +40,7 @@ export const qmIMASRequest = defineFunction({
     access: 'user',
     input: request({ body: z.strictObject({ plate: garagePlate, dateTime }) }),
     async handler(ctx, { body }) {
-      ensureMayUseGarage(ctx.user)
+      await ensureMayPickUp(ctx.db, ctx.user, body.plate)
       return ctx.services.garage.pickupAppt({ ...body, requestedBy: ctx.user._id })
     },
   }),

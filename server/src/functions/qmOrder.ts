@@ -5,6 +5,8 @@ import { listScopeOf, mayReadTakings } from '../orders/orderAccess'
 import { listOrders, orderListFilter } from '../orders/orderList'
 import { toOrderRecord, type OrderRecord } from '../orders/orderRecord'
 import { recordStaffPayment } from '../orders/payment'
+import { deleteOwnOrder, FREE_PAY_WAY, ownerOrders, releaseFree } from '../orders/ownerOrders'
+import { pageRequest } from '../common/paging'
 import { requestedPayPeriod } from '../orders/payPeriod'
 import { takingsOf } from '../orders/takings'
 import { fenToYuan } from '../money'
@@ -15,7 +17,8 @@ import {
   entryFields,
   listRequest,
   orderRef,
-  staffPaymentFields,
+  orderChangeFields,
+  ownerListFilter,
   takingsFilter,
   type CloseOutFields,
 } from './qmOrder/inputs'
@@ -57,14 +60,35 @@ export const qmOrder = defineFunction({
     },
   }),
 
-  /** Staff record the payment they collected for an order of their car park. */
+  /**
+   * Staff record the payment they collected for an order of their car park; the owner of the order's plate
+   * releases a stay that costs nothing, or deletes a paid order from their lists.
+   */
   update: defineAction({
-    access: 'staff',
+    access: 'user',
     write: true,
-    input: request({ filter: orderRef, body: staffPaymentFields }),
+    input: request({ filter: orderRef, body: orderChangeFields }),
     async handler(ctx, { filter, body }): Promise<FnResult<OrderRecord>> {
-      const paid = await recordStaffPayment(ctx.db, ctx.clock, ctx.user, filter.id, body)
+      if (body.payWay === undefined) {
+        await deleteOwnOrder(ctx.db, ctx.user, filter.id)
+        return { affectedDocs: 1 }
+      }
+      const paid =
+        body.payWay === FREE_PAY_WAY
+          ? await releaseFree(ctx.db, ctx.clock, ctx.user, filter.id)
+          : await recordStaffPayment(ctx.db, ctx.clock, ctx.user, filter.id, { payWay: body.payWay, payMoney: body.payMoney })
       return { data: [toOrderRecord(paid)], affectedDocs: 1 }
+    },
+  }),
+
+  /** A page of the caller's own orders: those of the named plates that they have bound, newest first. */
+  uOrderlist: defineAction({
+    access: 'user',
+    input: request({ body: pageRequest, filter: ownerListFilter }),
+    async handler(ctx, { body, filter }): Promise<FnResult<OrderRecord>> {
+      const { rows, hasMore } = await ownerOrders(ctx.db, ctx.user, filter.plateList, filter.status, body)
+      const data = rows.map(toOrderRecord)
+      return { data, affectedDocs: data.length, hasMore }
     },
   }),
 

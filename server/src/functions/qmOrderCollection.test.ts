@@ -177,7 +177,6 @@ describe('qmOrder update (staff payment)', () => {
     ['a bare point', { payMoney: '.' }, '实收金额须为0到99999元，最多两位小数'],
     ['an exponent', { payMoney: '1e3' }, '实收金额须为0到99999元，最多两位小数'],
     ['the label of a way instead of its value', { payWay: '微信支付' }, '参数错误：body.payWay'],
-    ['the owner’s free release', { payWay: '不收取费用' }, '参数错误：body.payWay'],
     ['a status other than completed', { status: '20' }, '参数错误：body.status'],
   ])('refuses %s and changes nothing', async (_case, fields, message) => {
     const { client, plate } = await parkWithStaff()

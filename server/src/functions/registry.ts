@@ -9,13 +9,14 @@ import { qmIMASRequest } from './qmIMASRequest'
 import { qmOrder } from './qmOrder'
 import { qmPark } from './qmPark'
 import { qmPaymentCode } from './qmPaymentCode'
+import { qmPlate } from './qmPlate'
 import { qmPriceRule } from './qmPriceRule'
 import { qmTianApi } from './qmTianApi'
 import { qmUser } from './qmUser'
 import { requestSchemaProblems } from './strictness'
 
 /** Every back-end function by the name the app calls it. Add new modules here. */
-const modules: Record<string, FunctionDef> = { qmUser, qmBanner, qmTianApi, phoneLogin, login, aliyunSendSmS, qmFeedback, qmPark, qmPriceRule, qmOrder, qmPaymentCode, qmIMASRequest, qmDzfp }
+const modules: Record<string, FunctionDef> = { qmUser, qmBanner, qmTianApi, phoneLogin, login, aliyunSendSmS, qmFeedback, qmPark, qmPriceRule, qmOrder, qmPaymentCode, qmIMASRequest, qmPlate, qmDzfp }
 
 export type Registry = ReadonlyMap<string, FunctionDef>
 

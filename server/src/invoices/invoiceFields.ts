@@ -1,7 +1,6 @@
 import { z } from 'zod'
 import { Refusal } from '../common/refusal'
 import { isId } from '../ids'
-import { MOBILE_PATTERN } from '../users/phone'
 
 // The order travels whole as the screen holds it; of it the server reads only `_id` and takes the rest
 // from its own store. Its fields are listed so that nothing unknown passes.
@@ -52,6 +51,8 @@ export interface InvoiceFields {
 
 /** Tax numbers (unified social credit codes and the older ones) are 15 to 20 digits and capital letters. */
 const TAX_NUMBER = /^[0-9A-Z]{15,20}$/
+/** The screen's own mobile check: 1, a network digit 3 to 9, nine more digits. */
+const MOBILE_PATTERN = /^1[3-9]\d{9}$/
 const EMAIL = /^(?!\.)(?!.*\.\.)[A-Za-z0-9_'+\-.]*[A-Za-z0-9_+-]@(?:[A-Za-z0-9][A-Za-z0-9-]*\.)+[A-Za-z]{2,}$/
 
 const length = (text: string) => [...text].length

@@ -1,6 +1,7 @@
 import { STAFF_ROLES } from '../auth/access'
 import type { Db } from '../db/connection'
 import type { OrderRow, UserRow } from '../db/schema'
+import { boundPlateNumbers } from '../plates/plateStore'
 
 const isStaff = (user: UserRow) => STAFF_ROLES.includes(user.roleType)
 const isStaffOf = (user: UserRow, parkMark: string) => isStaff(user) && user.parkMark === parkMark
@@ -20,12 +21,14 @@ export function mayReadTakings(user: UserRow, parkMark: string): boolean {
   return isStaffOf(user, parkMark)
 }
 
-/**
- * The plates bound to a car owner's account, through which alone their orders are theirs. Plates cannot
- * be bound yet, so every owner has none and sees no orders.
- */
-export async function platesOwnedBy(_db: Db, _owner: UserRow): Promise<readonly string[]> {
-  return []
+/** The plates bound to a car owner's account, through which alone their orders are theirs. */
+export function platesOwnedBy(db: Db, owner: UserRow): Promise<readonly string[]> {
+  return boundPlateNumbers(db, owner._id)
+}
+
+/** Whether the order is one of the owner's: its plate is among those they have bound. */
+export async function ownsOrder(db: Db, owner: UserRow, order: OrderRow): Promise<boolean> {
+  return (await platesOwnedBy(db, owner)).includes(order.plate)
 }
 
 /** Which orders a caller may list: staff those of every car park (exit charging looks plates up anywhere). */

@@ -45,7 +45,7 @@ export function orderListFilter(fields: OrderListFields): OrderListFilter {
 export function orderListQuery(db: Db, scope: OrderScope, filter: OrderListFilter) {
   let query = db.selectFrom('orders').selectAll()
   // A car owner sees the orders of their plates that they have not deleted; staff see every order.
-  if (scope.kind === 'plates') query = query.where('plate', 'in', scope.plates).where('delFlag', '=', 'N')
+  if (scope.kind === 'plates') query = query.where('plate', 'in', scope.plates).where('delFlag', '=', 'N').where('ownerDelFlag', '=', 'N')
   switch (filter.by) {
     case 'id':
       query = query.where('_id', '=', filter._id)

@@ -3,27 +3,14 @@ import { computed, ref } from 'vue'
 import { callFunction } from '@/backend'
 import { usePagedList } from '@/lists/usePagedList'
 import { toListRow, type ParkingOrder } from '@/orders'
+import { ORDER_TABS, OPEN_ORDERS_TAB } from '@/orders/orderTabs'
 import { ORDER_FUNCTION } from './staffOrder'
 
-export interface VehicleTab {
-  title: string
-  /** The status the tab lists; none lists every status. */
-  status?: '10' | '20' | '30'
-}
-
-export const VEHICLE_TABS: readonly VehicleTab[] = [
-  { title: '全部' },
-  { title: '进行中', status: '10' },
-  { title: '待付款', status: '20' },
-  { title: '已完成', status: '30' },
-]
-
-/** The tab every showing of the page starts on. */
-export const OPEN_ORDERS_TAB = 1
+export { ORDER_TABS as VEHICLE_TABS, OPEN_ORDERS_TAB, type OrderTab as VehicleTab } from '@/orders/orderTabs'
 
 /** The list filter: each key only when it restricts. */
 export function vehicleFilter(plate: string, tab: number): Record<string, string> {
-  const status = VEHICLE_TABS[tab]?.status
+  const status = ORDER_TABS[tab]?.status
   return { ...(status ? { status } : {}), ...(plate ? { plate } : {}) }
 }
 

@@ -10,6 +10,7 @@ import * as sandboxGarage from './0008_sandbox_garage'
 import * as paymentCodesOrderLists from './0009_payment_codes_order_lists'
 import * as parkTakings from './0010_park_takings'
 import * as paidOrdersIndex from './0011_paid_orders_index'
+import * as platesOwnerOrders from './0013_plates_owner_orders'
 import * as invoices from './0020_invoices'
 
 export interface NamedMigration extends Migration {
@@ -30,5 +31,6 @@ export const migrations: readonly NamedMigration[] = [
   { name: '0009_payment_codes_order_lists', ...paymentCodesOrderLists },
   { name: '0010_park_takings', ...parkTakings },
   { name: '0011_paid_orders_index', ...paidOrdersIndex },
+  { name: '0013_plates_owner_orders', ...platesOwnerOrders },
   { name: '0020_invoices', ...invoices },
 ]

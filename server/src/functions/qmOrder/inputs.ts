@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import { STAFF_PAY_WAYS } from '../../orders/payment'
+import { FREE_PAY_WAY, MAX_PLATE_LIST } from '../../orders/ownerOrders'
 import { pageRequest } from '../../common/paging'
 
 const recordId = z.string().min(1).max(64)
@@ -71,6 +72,28 @@ export const staffPaymentFields = z.strictObject({
   isReplacePay: z.literal('N').optional(),
   payTime: setByServer,
   payBy: setByServer,
+})
+
+/** The owner's release of a stay that costs nothing; the server stamps it and names the payer itself. */
+export const freeReleaseFields = z.strictObject({
+  payWay: z.literal(FREE_PAY_WAY),
+  status: z.literal('30'),
+  payMoney: z.literal(0),
+  payTime: setByServer,
+  payBy: setByServer,
+  isReplacePay: z.literal('N').optional(),
+})
+
+/** The owner's deletion of a paid order from their lists. */
+export const ownerDeletionFields = z.strictObject({ delFlag: z.literal('Y'), payWay: z.undefined().optional() })
+
+/** The three changes `update` makes, told apart by the way of payment (none for a deletion). */
+export const orderChangeFields = z.discriminatedUnion('payWay', [staffPaymentFields, freeReleaseFields, ownerDeletionFields])
+
+/** The owner's orders: the plates they name, intersected with those they have bound. */
+export const ownerListFilter = z.strictObject({
+  plateList: z.array(shortText).max(MAX_PLATE_LIST),
+  status: statusCode.optional(),
 })
 
 export const takingsFilter = z.strictObject({
