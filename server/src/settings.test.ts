@@ -1,5 +1,8 @@
+import { generateKeyPairSync } from 'node:crypto'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { describeDatabase, loadSettings, REPO_ROOT, SettingsError } from './settings'
 
 describe('settings', () => {
@@ -18,6 +21,8 @@ describe('settings', () => {
       sms: null,
       wechat: null,
       garage: null,
+      wxpay: null,
+      mail: null,
       trustProxy: false,
       secureCookie: false,
     })
@@ -82,6 +87,50 @@ describe('settings', () => {
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError)
     expect(() => loadSettings(env)).toThrow(message)
+  })
+
+  describe('WeChat Pay', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qm-settings-'))
+    afterAll(() => rmSync(dir, { recursive: true, force: true }))
+    const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 })
+    const merchantKey = join(dir, 'apiclient_key.pem')
+    const platformKey = join(dir, 'pub_key.pem')
+    writeFileSync(merchantKey, privateKey.export({ type: 'pkcs8', format: 'pem' }))
+    writeFileSync(platformKey, publicKey.export({ type: 'spki', format: 'pem' }))
+    const env = {
+      QM_WXPAY_MCHID: '1900000001',
+      QM_WXPAY_APPID: 'wxpayapp',
+      QM_WXPAY_SERIAL_NO: 'ABC123',
+      QM_WXPAY_PRIVATE_KEY_FILE: merchantKey,
+      QM_WXPAY_APIV3_KEY: 'k'.repeat(32),
+      QM_WXPAY_PLATFORM_KEY_FILE: platformKey,
+      QM_WXPAY_PLATFORM_KEY_ID: 'PUB_KEY_ID_0001',
+      QM_WXPAY_NOTIFY_URL: 'https://park.example.com/api/pay/notify/wechat',
+    }
+
+    it('reads the merchant, the key files and the notification address', () => {
+      expect(loadSettings(env).wxpay).toEqual({
+        mchid: '1900000001',
+        appid: 'wxpayapp',
+        serialNo: 'ABC123',
+        privateKey: privateKey.export({ type: 'pkcs8', format: 'pem' }),
+        apiV3Key: 'k'.repeat(32),
+        platformPublicKey: publicKey.export({ type: 'spki', format: 'pem' }),
+        platformKeyId: 'PUB_KEY_ID_0001',
+        notifyUrl: 'https://park.example.com/api/pay/notify/wechat',
+        url: 'https://api.mch.weixin.qq.com',
+      })
+    })
+
+    it.each([
+      [{ QM_WXPAY_APIV3_KEY: 'short' }, /QM_WXPAY_APIV3_KEY/],
+      [{ QM_WXPAY_PRIVATE_KEY_FILE: join(dir, 'missing.pem') }, /QM_WXPAY_PRIVATE_KEY_FILE/],
+      [{ QM_WXPAY_PRIVATE_KEY_FILE: platformKey }, /QM_WXPAY_PRIVATE_KEY_FILE must be a PEM private key/],
+      [{ QM_WXPAY_PLATFORM_KEY_ID: '' }, /set together/],
+      [{ QM_WXPAY_NOTIFY_URL: 'park.example.com/notify' }, /QM_WXPAY_NOTIFY_URL/],
+    ])('refuses %o', (change, message) => {
+      expect(() => loadSettings({ ...env, ...change })).toThrow(message)
+    })
   })
 
   it('never shows a database password', () => {

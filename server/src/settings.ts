@@ -1,3 +1,5 @@
+import { createPrivateKey, createPublicKey } from 'node:crypto'
+import { readFileSync } from 'node:fs'
 import { isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -40,6 +42,11 @@ export interface Settings {
    * if it wants one) and the sender address; both unset means the sandbox outbox.
    */
   mail: { url: string; from: string } | null
+  /**
+   * QM_WXPAY_*: WeChat Pay (API v3, JSAPI) for payments from the phone; all unset means the sandbox
+   * payment provider (or none when QM_SANDBOX=0).
+   */
+  wxpay: WxpaySettings | null
   /** QM_TRUST_PROXY: take the client's address and protocol from X-Forwarded-* headers. */
   trustProxy: boolean
   /** QM_SECURE_COOKIE: mark the session cookie Secure even when the request itself is not https. */
@@ -52,6 +59,27 @@ export interface SmsSettings {
   keySecret: string
   signName: string
   template: string
+}
+
+export interface WxpaySettings {
+  /** QM_WXPAY_MCHID: the merchant id. */
+  mchid: string
+  /** QM_WXPAY_APPID: the app (official account) whose openids pay. */
+  appid: string
+  /** QM_WXPAY_SERIAL_NO: serial number of the merchant's API certificate. */
+  serialNo: string
+  /** PEM text of QM_WXPAY_PRIVATE_KEY_FILE, the merchant's API private key. Secret. */
+  privateKey: string
+  /** QM_WXPAY_APIV3_KEY: the 32-character APIv3 key that encrypts notifications. Secret. */
+  apiV3Key: string
+  /** PEM text of QM_WXPAY_PLATFORM_KEY_FILE, WeChat Pay's public key, which signs answers and notifications. */
+  platformPublicKey: string
+  /** QM_WXPAY_PLATFORM_KEY_ID: that key's id (PUB_KEY_ID_...), sent as Wechatpay-Serial. */
+  platformKeyId: string
+  /** QM_WXPAY_NOTIFY_URL: the https address of POST /api/pay/notify/wechat as WeChat reaches it. */
+  notifyUrl: string
+  /** QM_WXPAY_URL: WeChat Pay's API host; tests point it elsewhere. */
+  url: string
 }
 
 export class SettingsError extends Error {}
@@ -166,6 +194,51 @@ function mail(env: Env): Settings['mail'] {
   return values
 }
 
+function keyFile(name: string, path: string, kind: 'private' | 'public'): string {
+  let text: string
+  try {
+    text = readFileSync(fromRoot(path), 'utf8')
+  } catch {
+    throw new SettingsError(`${name} names a file that cannot be read: ${path}`)
+  }
+  try {
+    if (kind === 'private') createPrivateKey(text)
+    else createPublicKey(text)
+  } catch {
+    throw new SettingsError(`${name} must be a PEM ${kind} key file`)
+  }
+  return text
+}
+
+function wxpay(env: Env): WxpaySettings | null {
+  const values = group(env, {
+    mchid: 'QM_WXPAY_MCHID',
+    appid: 'QM_WXPAY_APPID',
+    serialNo: 'QM_WXPAY_SERIAL_NO',
+    privateKeyFile: 'QM_WXPAY_PRIVATE_KEY_FILE',
+    apiV3Key: 'QM_WXPAY_APIV3_KEY',
+    platformKeyFile: 'QM_WXPAY_PLATFORM_KEY_FILE',
+    platformKeyId: 'QM_WXPAY_PLATFORM_KEY_ID',
+    notifyUrl: 'QM_WXPAY_NOTIFY_URL',
+  })
+  const url = text(env, 'QM_WXPAY_URL')
+  if (!values) {
+    if (url) throw new SettingsError('QM_WXPAY_URL needs the other QM_WXPAY_ settings')
+    return null
+  }
+  // AES-256 takes the key's 32 bytes as they are.
+  if (Buffer.byteLength(values.apiV3Key, 'utf8') !== 32) throw new SettingsError('QM_WXPAY_APIV3_KEY must be 32 characters')
+  if (!/^https?:\/\//.test(values.notifyUrl)) throw new SettingsError('QM_WXPAY_NOTIFY_URL must be an http(s) address')
+  if (url && !/^https?:\/\//.test(url)) throw new SettingsError('QM_WXPAY_URL must be an http(s) address')
+  const { privateKeyFile, platformKeyFile, ...rest } = values
+  return {
+    ...rest,
+    privateKey: keyFile('QM_WXPAY_PRIVATE_KEY_FILE', privateKeyFile, 'private'),
+    platformPublicKey: keyFile('QM_WXPAY_PLATFORM_KEY_FILE', platformKeyFile, 'public'),
+    url: url ?? 'https://api.mch.weixin.qq.com',
+  }
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = fromRoot(text(env, 'QM_DATA_DIR') ?? 'data')
   return {
@@ -182,6 +255,7 @@ export function loadSettings(env: Env = process.env): Settings {
     wechat: wechat(env),
     garage: garage(env),
     mail: mail(env),
+    wxpay: wxpay(env),
     trustProxy: flag(env, 'QM_TRUST_PROXY', false),
     secureCookie: flag(env, 'QM_SECURE_COOKIE', false),
   }

@@ -75,3 +75,8 @@ export function isCalendarDate(text: string): boolean {
   const date = new Date(Date.UTC(y, m - 1, d))
   return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d
 }
+
+/** An instant as RFC 3339 text with the zone's offset ("2025-03-14T09:30:00+08:00"), as payment providers write times. */
+export function rfc3339(ms: number, zone: string): string {
+  return dayjs(ms).tz(zone).format('YYYY-MM-DDTHH:mm:ssZ')
+}

@@ -293,6 +293,54 @@ export interface PlatesTable {
   createdAt: number
 }
 
+/**
+ * One attempt to have an order paid from the phone: the provider's trade for a fixed amount. "open" until
+ * the provider reports it paid ("paid") or closed ("closed"); a payment that cannot settle its order (paid
+ * meanwhile, or re-priced) is "refunding" until the provider has taken the refund ("refunded").
+ */
+export interface PayAttemptsTable {
+  /** The provider's trade number (out_trade_no): the order number with a suffix of the attempt's own. */
+  tradeNo: string
+  orderId: string
+  orderNum: string
+  /** The payment service that holds the trade: 'sandbox' or 'wechat'. */
+  provider: string
+  /** The account that started the payment, who pays. */
+  userId: string
+  openid: string
+  /** The amount of the trade, the order's totalMoney when it started. */
+  fen: number
+  state: string
+  /** WeChat's prepay_id, reused while the trade is open; null for the sandbox. */
+  prepayId: string | null
+  createdAt: number
+  /** Past this the provider takes no payment for the trade. */
+  expiresAt: number
+  paidAt: number | null
+  /** The provider's success time as it sent it (RFC 3339). */
+  successTime: string | null
+  transactionId: string | null
+  /** Why a payment is given back. */
+  refundReason: string | null
+  refundId: string | null
+  refundedAt: number | null
+}
+
+/** Trades of the offline payment provider. */
+export interface SandboxPayTradesTable {
+  tradeNo: string
+  fen: number
+  description: string
+  openid: string
+  /** 'NOTPAY', 'SUCCESS' or 'REFUND', as the real provider names them. */
+  state: string
+  transactionId: string | null
+  successAt: number | null
+  refundNo: string | null
+  refundedFen: number | null
+  createdAt: number
+}
+
 export interface Tables {
   users: UsersTable
   sessions: SessionsTable
@@ -317,6 +365,8 @@ export interface Tables {
   invoices: InvoicesTable
   sandbox_mail: SandboxMailTable
   plates: PlatesTable
+  pay_attempts: PayAttemptsTable
+  sandbox_pay_trades: SandboxPayTradesTable
 }
 
 export type UserRow = Selectable<UsersTable>
@@ -333,3 +383,4 @@ export type OrderRow = Selectable<OrdersTable>
 export type PaymentCodeRow = Selectable<PaymentCodesTable>
 export type InvoiceRow = Selectable<InvoicesTable>
 export type PlateRow = Selectable<PlatesTable>
+export type PayAttemptRow = Selectable<PayAttemptsTable>

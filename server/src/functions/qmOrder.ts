@@ -7,6 +7,7 @@ import { toOrderRecord, type OrderRecord } from '../orders/orderRecord'
 import { recordStaffPayment } from '../orders/payment'
 import { deleteOwnOrder, FREE_PAY_WAY, ownerOrders, releaseFree } from '../orders/ownerOrders'
 import { pageRequest } from '../common/paging'
+import { checkOpenAttempts } from '../orders/phonePayment'
 import { requestedPayPeriod } from '../orders/payPeriod'
 import { takingsOf } from '../orders/takings'
 import { fenToYuan } from '../money'
@@ -54,7 +55,12 @@ export const qmOrder = defineFunction({
     input: request(listRequest),
     async handler(ctx, { body, filter = {} }): Promise<FnResult<OrderRecord>> {
       const form = orderListFilter(filter)
-      const { rows, hasMore } = await listOrders(ctx.db, await listScopeOf(ctx.db, ctx.user), form, body)
+      const scope = await listScopeOf(ctx.db, ctx.user)
+      // The app checks a phone payment by the order's number: a payment whose notification is late counts.
+      if (form.by === 'orderNum' && ctx.services.pay) {
+        await checkOpenAttempts({ db: ctx.db, clock: ctx.clock, pay: ctx.services.pay, log: ctx.log }, form.orderNum, scope)
+      }
+      const { rows, hasMore } = await listOrders(ctx.db, scope, form, body)
       const data = rows.map(toOrderRecord)
       return { data, affectedDocs: data.length, hasMore }
     },

@@ -1,6 +1,7 @@
 import type { ActionDef, FunctionDef } from './define'
 import { aliyunSendSmS } from './aliyunSendSmS'
 import { login } from './login'
+import { pay } from './pay'
 import { phoneLogin } from './phoneLogin'
 import { qmBanner } from './qmBanner'
 import { qmDzfp } from './qmDzfp'
@@ -16,7 +17,7 @@ import { qmUser } from './qmUser'
 import { requestSchemaProblems } from './strictness'
 
 /** Every back-end function by the name the app calls it. Add new modules here. */
-const modules: Record<string, FunctionDef> = { qmUser, qmBanner, qmTianApi, phoneLogin, login, aliyunSendSmS, qmFeedback, qmPark, qmPriceRule, qmOrder, qmPaymentCode, qmIMASRequest, qmPlate, qmDzfp }
+const modules: Record<string, FunctionDef> = { qmUser, qmBanner, qmTianApi, phoneLogin, login, aliyunSendSmS, qmFeedback, qmPark, qmPriceRule, qmOrder, qmPaymentCode, qmIMASRequest, qmPlate, pay, qmDzfp }
 
 export type Registry = ReadonlyMap<string, FunctionDef>
 

@@ -6,13 +6,14 @@ import { createLocalFileStore } from '../files/localStore'
 import type { FileStore } from '../files/store'
 import { registerFunctionRoutes } from './dispatcher'
 import { functionRegistry, type Registry } from '../functions/registry'
-import { createGarageService, createNewsService, createSignInServices, type Services } from '../services/index'
+import { createGarageService, createNewsService, createPayService, createSignInServices, type Services } from '../services/index'
 import type { NewsService } from '../services/news/news'
 import type { Settings } from '../settings'
 import { createClock, type Clock } from '../time'
 import { registerAppRoutes } from './appDist'
 import type { AppDeps } from './deps'
 import { registerFileRoutes } from './files'
+import { registerPayNotifyRoute } from './payNotify'
 import { registerSandbox, sandboxRoutes, type SandboxRoutes } from './sandbox/index'
 import { addSecurityHeaders } from './security'
 import { registerUploadRoute } from './upload'
@@ -27,7 +28,7 @@ export interface AppOptions {
   /** Defaults to the folder `files` under the data directory. */
   files?: FileStore
   /** Replaces services chosen by the settings, such as an adapter pointed at a test double. */
-  services?: Partial<Pick<Services, 'sms' | 'carrier' | 'wechat' | 'garage'>>
+  services?: Partial<Pick<Services, 'sms' | 'carrier' | 'wechat' | 'garage' | 'pay'>>
   /** Defaults to every back-end function. */
   registry?: Registry
   /** Defaults to the routes of every sandbox service. */
@@ -53,6 +54,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       files: options.files ?? createLocalFileStore(join(settings.dataDir, 'files')),
       ...createSignInServices(settings, { db: options.db, clock, log: app.log }),
       garage: createGarageService(settings, { db: options.db, clock, log: app.log }),
+      pay: createPayService(settings, { db: options.db, clock, log: app.log }),
       ...options.services,
     },
   }
@@ -66,6 +68,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   })
   registerFunctionRoutes(app, options.registry ?? functionRegistry, deps)
   registerUploadRoute(app, deps)
+  registerPayNotifyRoute(app, deps)
   registerFileRoutes(app, deps)
   registerSandbox(app, deps, options.sandboxRoutes ?? sandboxRoutes)
   registerAppRoutes(app, settings.appDist)

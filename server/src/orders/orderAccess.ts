@@ -38,3 +38,8 @@ export async function listScopeOf(db: Db, user: UserRow): Promise<OrderScope> {
   if (isStaff(user)) return { kind: 'every' }
   return { kind: 'plates', plates: await platesOwnedBy(db, user) }
 }
+
+/** Who may pay an order from the phone: the car owner of its plate. */
+export async function mayPay(db: Db, user: UserRow, order: OrderRow): Promise<boolean> {
+  return !isStaff(user) && (await platesOwnedBy(db, user)).includes(order.plate)
+}

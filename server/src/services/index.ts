@@ -9,6 +9,9 @@ import type { GarageService } from './garage/garage'
 import { createImasGarage } from './garage/imas'
 import { createSandboxGarage } from './garage/sandbox'
 import type { NewsService } from './news/news'
+import type { PayService } from './pay/pay'
+import { createSandboxPay } from './pay/sandbox'
+import { createWechatPay } from './pay/wechat'
 import { createNewsProvider } from './news/provider'
 import { createSandboxNews } from './news/sandbox'
 import { createAliyunSms } from './sms/aliyun'
@@ -29,6 +32,8 @@ export interface Services {
   carrier: CarrierService
   wechat: WechatService
   garage: GarageService
+  /** Payment from the phone; null when no provider is configured and the sandbox is off. */
+  pay: PayService | null
 }
 
 export function createNewsService(settings: Settings): NewsService {
@@ -62,4 +67,10 @@ export function createGarageService(settings: Settings, deps: SandboxDeps): Gara
 /** The SMTP server of the settings, or the sandbox outbox. */
 export function createMailService(settings: Settings, deps: SandboxDeps): MailService {
   return settings.mail ? createSmtpMail(settings.mail) : createSandboxMail(deps)
+}
+
+/** WeChat Pay when its settings are given; else the sandbox provider while the sandbox is on, or none. */
+export function createPayService(settings: Settings, deps: SandboxDeps): PayService | null {
+  if (settings.wxpay) return createWechatPay(settings.wxpay, { clock: deps.clock })
+  return settings.sandbox ? createSandboxPay(deps) : null
 }

@@ -11,6 +11,7 @@ import * as paymentCodesOrderLists from './0009_payment_codes_order_lists'
 import * as parkTakings from './0010_park_takings'
 import * as paidOrdersIndex from './0011_paid_orders_index'
 import * as platesOwnerOrders from './0013_plates_owner_orders'
+import * as payAttempts from './0014_pay_attempts'
 import * as invoices from './0020_invoices'
 
 export interface NamedMigration extends Migration {
@@ -32,5 +33,6 @@ export const migrations: readonly NamedMigration[] = [
   { name: '0010_park_takings', ...parkTakings },
   { name: '0011_paid_orders_index', ...paidOrdersIndex },
   { name: '0013_plates_owner_orders', ...platesOwnerOrders },
+  { name: '0014_pay_attempts', ...payAttempts },
   { name: '0020_invoices', ...invoices },
 ]

@@ -1,0 +1,269 @@
+import type { Db } from '../db/connection'
+import type { OrderRow, PayAttemptRow, UserRow } from '../db/schema'
+import { writeTransaction } from '../db/writeBatches'
+import { Refusal } from '../common/refusal'
+import type { Log } from '../common/log'
+import { NotificationRejected, PAID_STATES, CLOSED_STATES, PayUnavailableError, type NotificationHeaders, type PayService, type Transaction } from '../services/pay/pay'
+import { localText, MINUTE_FORMAT, type Clock } from '../time'
+import { isMobile } from '../users/phone'
+import { mayPay, type OrderScope } from './orderAccess'
+import { AWAITING_PAYMENT, COMPLETED, IN_PROGRESS } from './orderStatus'
+import { changeOrderFrom, findLiveOrder } from './orderStore'
+import {
+  CLOSED,
+  findAttempt,
+  newTradeNo,
+  OPEN,
+  openAttemptsOfOrder,
+  openAttemptsOfOrderNum,
+  PAID,
+  REFUNDED,
+  REFUNDING,
+  refundNoOf,
+} from './payAttempts'
+
+/** What paying from the phone needs: the database, the time, the provider and the log. */
+export interface PaymentEnv {
+  db: Db
+  clock: Clock
+  pay: PayService
+  log: Log
+}
+
+export const PHONE_PAY_WAY = '微信支付'
+/** A trade takes payment this long, as long as WeChat keeps a prepay id. */
+export const ATTEMPT_LIFETIME_MS = 2 * 60 * 60 * 1000
+/** An open attempt is offered again only with this much of its time left, enough to pay in. */
+const REUSE_MARGIN_MS = 10 * 60 * 1000
+
+/** An order the owner pays from the phone: closed out by staff, or closed out at the garage by the owner. */
+export function awaitsPhonePayment(order: OrderRow): boolean {
+  return order.status === AWAITING_PAYMENT || (order.status === IN_PROGRESS && order.stopStatus === '1')
+}
+
+/**
+ * The openid the caller may pay with: their account's own WeChat identity. One-click accounts keep their
+ * phone number in the same field, which is no WeChat identity.
+ */
+function isOwnWechatIdentity(user: UserRow, openid: string): boolean {
+  return user.openId !== null && user.openId === openid && !isMobile(openid)
+}
+
+export interface PayRequest {
+  provider: string
+  openid: string
+  orderNum: string
+}
+
+const description = (order: OrderRow) => `${order.parkName || 'Quelmo停车'}停车费 ${order.plate}`.slice(0, 127)
+
+/**
+ * A payment of the caller's order at its stored amount: the open attempt for that amount while it has time
+ * left, or a new trade at the provider. Answers what the phone's payment sheet opens.
+ */
+export async function startPhonePayment(env: PaymentEnv, user: UserRow, request: PayRequest): Promise<{ orderInfo: unknown; outTradeNo: string }> {
+  const { pay, db, clock } = env
+  if (request.provider !== pay.phoneProvider) throw new Refusal('INVALID_INPUT', '不支持该支付方式')
+  if (!isOwnWechatIdentity(user, request.openid)) throw new Refusal('FORBIDDEN', '请使用微信登录')
+
+  const candidates = await db.selectFrom('orders').selectAll().where('orderNum', '=', request.orderNum).where('delFlag', '=', 'N').execute()
+  const own: OrderRow[] = []
+  for (const order of candidates) if (await mayPay(db, user, order)) own.push(order)
+  if (own.length === 0) throw new Refusal('NOT_FOUND', '订单不存在')
+  const order = own.find(awaitsPhonePayment)
+  if (!order) {
+    throw new Refusal('WRONG_STATE', own.some((o) => o.status === COMPLETED) ? '订单已支付' : '订单未结算，不能支付')
+  }
+  const fen = order.totalMoney
+  if (fen === null || fen <= 0) throw new Refusal('WRONG_STATE', '订单无需支付')
+
+  const now = clock.now()
+  const reusable = (await openAttemptsOfOrder(db, order._id)).find(
+    (attempt) => attempt.provider === pay.name && attempt.fen === fen && attempt.userId === user._id && attempt.expiresAt - now > REUSE_MARGIN_MS,
+  )
+  const trade = reusable ?? (await openAttempt(env, user, order, request.openid, fen))
+  return { orderInfo: pay.orderInfo({ ...trade, description: description(order) }), outTradeNo: order.orderNum }
+}
+
+async function openAttempt(env: PaymentEnv, user: UserRow, order: OrderRow, openid: string, fen: number): Promise<PayAttemptRow> {
+  const now = env.clock.now()
+  const tradeNo = newTradeNo(order.orderNum)
+  const expiresAt = now + ATTEMPT_LIFETIME_MS
+  let prepayId: string | null
+  try {
+    ;({ prepayId } = await env.pay.prepay({ tradeNo, fen, description: description(order), openid, expiresAt }))
+  } catch (error) {
+    if (!(error instanceof PayUnavailableError)) throw error
+    env.log.warn(error.message)
+    throw new Refusal('UNAVAILABLE', '支付暂不可用，请稍后再试')
+  }
+  const attempt: PayAttemptRow = {
+    tradeNo,
+    orderId: order._id,
+    orderNum: order.orderNum,
+    provider: env.pay.name,
+    userId: user._id,
+    openid,
+    fen,
+    state: OPEN,
+    prepayId,
+    createdAt: now,
+    expiresAt,
+    paidAt: null,
+    successTime: null,
+    transactionId: null,
+    refundReason: null,
+    refundId: null,
+    refundedAt: null,
+  }
+  await writeTransaction(env.db, (trx) => trx.insertInto('pay_attempts').values(attempt).execute())
+  return attempt
+}
+
+/** What a paid trade did: paid its order, was paid already (a repeat), or is given back. */
+export type PaidOutcome = 'order-paid' | 'repeat' | 'refund'
+
+const payerName = (user: UserRow | undefined) => user?.realname || user?.nickname || user?.username || ''
+
+function payTimeOf(transaction: Transaction, clock: Clock): string {
+  const at = transaction.success_time ? Date.parse(transaction.success_time) : Number.NaN
+  return localText(Number.isNaN(at) ? clock.now() : at, clock.zone, MINUTE_FORMAT)
+}
+
+/**
+ * Records a paid trade in one transaction: the attempt paid and, when the order still awaits exactly that
+ * amount, the order completed; otherwise (paid another way meanwhile, re-priced, gone) the attempt is to be
+ * refunded. Only the first of repeated or concurrent reports changes anything.
+ */
+async function recordPaid(env: PaymentEnv, attempt: PayAttemptRow, transaction: Transaction): Promise<PaidOutcome> {
+  const now = env.clock.now()
+  return writeTransaction(env.db, async (trx) => {
+    const claimed = await trx
+      .updateTable('pay_attempts')
+      .set({ state: PAID, paidAt: now, successTime: transaction.success_time ?? null, transactionId: transaction.transaction_id ?? null })
+      .where('tradeNo', '=', attempt.tradeNo)
+      .where('state', 'in', [OPEN, CLOSED])
+      .executeTakeFirst()
+    if (Number(claimed.numUpdatedRows) !== 1) return 'repeat'
+
+    const order = await findLiveOrder(trx, attempt.orderId)
+    if (order && awaitsPhonePayment(order) && order.totalMoney === attempt.fen) {
+      const payer = await trx.selectFrom('users').selectAll().where('_id', '=', attempt.userId).executeTakeFirst()
+      const paid = await changeOrderFrom(trx, order._id, order.status, {
+        status: COMPLETED,
+        payWay: PHONE_PAY_WAY,
+        payMoney: attempt.fen,
+        payTime: payTimeOf(transaction, env.clock),
+        payBy: payerName(payer),
+        isReplacePay: 'N',
+      })
+      if (paid) return 'order-paid'
+    }
+    const reason = !order ? '订单不存在' : order.status === COMPLETED ? '订单已通过其他方式付款' : '订单金额已变更'
+    await trx.updateTable('pay_attempts').set({ state: REFUNDING, refundReason: reason }).where('tradeNo', '=', attempt.tradeNo).execute()
+    return 'refund'
+  })
+}
+
+/** Asks the provider to give an attempt's money back in full; false when it could not be asked (tried again by settling). */
+export async function refundAttempt(env: PaymentEnv, attempt: PayAttemptRow): Promise<boolean> {
+  try {
+    const answer = await env.pay.refund({
+      tradeNo: attempt.tradeNo,
+      refundNo: refundNoOf(attempt.tradeNo),
+      total: attempt.fen,
+      refund: attempt.fen,
+      reason: attempt.refundReason ?? '重复支付',
+    })
+    if (answer.status === 'CLOSED' || answer.status === 'ABNORMAL') {
+      env.log.error({ tradeNo: attempt.tradeNo, status: answer.status }, 'refund of a payment did not go through')
+      return false
+    }
+    await writeTransaction(env.db, (trx) =>
+      trx
+        .updateTable('pay_attempts')
+        .set({ state: REFUNDED, refundId: answer.refundId, refundedAt: env.clock.now() })
+        .where('tradeNo', '=', attempt.tradeNo)
+        .where('state', '=', REFUNDING)
+        .execute(),
+    )
+    env.log.info(`payment ${attempt.tradeNo} refunded: ${attempt.refundReason ?? ''}`)
+    return true
+  } catch (error) {
+    if (!(error instanceof PayUnavailableError)) throw error
+    env.log.error({ tradeNo: attempt.tradeNo, reason: error.message }, 'refund of a payment failed; settle payments to try again')
+    return false
+  }
+}
+
+/**
+ * A trade the provider reports, by notification or when asked: it must be of our merchant and app, of a
+ * known attempt and for that attempt's amount. A paid one is recorded, and refunded when its order cannot
+ * take it. Throws NotificationRejected when a check fails, having changed nothing.
+ */
+export async function acceptTransaction(env: PaymentEnv, transaction: Transaction): Promise<PaidOutcome | 'unpaid'> {
+  const { merchant } = env.pay
+  if (transaction.mchid !== merchant.mchid || transaction.appid !== merchant.appid) throw new NotificationRejected('another merchant or app')
+  const attempt = await findAttempt(env.db, transaction.out_trade_no, env.pay.name)
+  if (!attempt) throw new NotificationRejected('unknown trade')
+  if (transaction.amount?.total !== attempt.fen) throw new NotificationRejected('amount differs from the attempt')
+  if (!PAID_STATES.has(transaction.trade_state)) return 'unpaid'
+  const outcome = await recordPaid(env, attempt, transaction)
+  const now = await findAttempt(env.db, attempt.tradeNo, env.pay.name)
+  // A refund that could not be asked for before is asked for again with every repeat.
+  if (now?.state === REFUNDING) await refundAttempt(env, now)
+  return outcome
+}
+
+/** A notification as it arrived: checked, opened and accepted. Throws NotificationRejected. */
+export async function acceptNotification(env: PaymentEnv, headers: NotificationHeaders, body: string): Promise<void> {
+  const { transaction } = await env.pay.openNotification(headers, body)
+  if (transaction) await acceptTransaction(env, transaction)
+}
+
+/**
+ * Asks the provider about an open attempt: paid is recorded as a notification would be; closed, or unpaid
+ * past its time, closes the attempt.
+ */
+export async function settleAttempt(env: PaymentEnv, attempt: PayAttemptRow): Promise<string> {
+  const transaction = await env.pay.query(attempt.tradeNo)
+  const expired = attempt.expiresAt <= env.clock.now()
+  if (transaction && PAID_STATES.has(transaction.trade_state)) {
+    try {
+      return await acceptTransaction(env, transaction)
+    } catch (error) {
+      if (!(error instanceof NotificationRejected)) throw error
+      env.log.error({ tradeNo: attempt.tradeNo, reason: error.message }, 'the provider reports a paid trade that does not match its attempt')
+      return 'mismatch'
+    }
+  }
+  if ((transaction && CLOSED_STATES.has(transaction.trade_state)) || ((!transaction || transaction.trade_state === 'NOTPAY') && expired)) {
+    await writeTransaction(env.db, (trx) =>
+      trx.updateTable('pay_attempts').set({ state: CLOSED }).where('tradeNo', '=', attempt.tradeNo).where('state', '=', OPEN).execute(),
+    )
+    return 'closed'
+  }
+  return 'open'
+}
+
+/**
+ * Before the app's check of an order by its number: the open attempts of the orders the caller may see are
+ * settled with the provider, so that a payment whose notification never came shows all the same. A
+ * provider that cannot be asked leaves the order as it is.
+ */
+export async function checkOpenAttempts(env: PaymentEnv, orderNum: string, scope: OrderScope): Promise<void> {
+  const attempts = await openAttemptsOfOrderNum(env.db, orderNum, env.pay.name)
+  if (attempts.length === 0) return
+  for (const attempt of attempts) {
+    if (scope.kind === 'plates') {
+      const order = await findLiveOrder(env.db, attempt.orderId)
+      if (!order || !scope.plates.includes(order.plate)) continue
+    }
+    try {
+      await settleAttempt(env, attempt)
+    } catch (error) {
+      if (!(error instanceof PayUnavailableError)) throw error
+      env.log.warn(error.message)
+    }
+  }
+}
