@@ -23,6 +23,7 @@ describe('settings', () => {
       wechat: null,
       garage: null,
       wxpay: null,
+      mail: null,
       trustProxy: false,
       secureCookie: false,
       pickup: { accessCodes: ['Q', 'M', 'P', 'K'], parkMark: 'QM001', displayKey: null },

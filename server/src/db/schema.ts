@@ -317,6 +317,50 @@ export interface ShareWithdrawalsTable {
   createdAt: number
 }
 
+/** Invoice requests, one per order, each carrying the state of the job that issues and mails it. */
+export interface InvoicesTable {
+  _id: string
+  orderId: string
+  userId: string
+  invoiceType: string
+  /** "1" a company, "2" a person. */
+  type: string
+  invoiceTitle: string
+  dutyNum: string | null
+  khyh: string | null
+  yhzh: string | null
+  invoiceCon: string
+  amountFen: number
+  moreText: string | null
+  addressee: string
+  mobile: string
+  email: string
+  createTime: string
+  /** "开票中", "已开票" or "开票失败". */
+  fpStatus: string
+  /** Given once, at the first issue attempt, so that a retried job never issues a second invoice. */
+  invoiceNumber: string | null
+  issueTime: string | null
+  attempts: number
+  /** Epoch ms: when the job may run next. */
+  nextAttemptAt: number
+  /** Epoch ms: a process working on the job holds it until then. */
+  leaseUntil: number
+  lastError: string | null
+  createdAt: number
+}
+
+/** Mails the sandbox mail service kept instead of sending. */
+export interface SandboxMailTable {
+  _id: string
+  to: string
+  subject: string
+  text: string
+  /** JSON: [{ filename, contentType, content }] with base64 content. */
+  attachments: string
+  sentAt: number
+}
+
 /** The plates car owners bind to their accounts; unbinding marks `delFlag`. */
 export interface PlatesTable {
   _id: string
@@ -429,6 +473,8 @@ export interface Tables {
   plates: PlatesTable
   pickup_codes: PickupCodesTable
   garage_close_outs: GarageCloseOutsTable
+  invoices: InvoicesTable
+  sandbox_mail: SandboxMailTable
   pay_attempts: PayAttemptsTable
   sandbox_pay_trades: SandboxPayTradesTable
 }
@@ -448,5 +494,6 @@ export type PaymentCodeRow = Selectable<PaymentCodesTable>
 export type PlateTypeRow = Selectable<PlateTypesTable>
 export type SpecialPlateRow = Selectable<SpecialPlatesTable>
 export type SharedSpaceRow = Selectable<SharedSpacesTable>
+export type InvoiceRow = Selectable<InvoicesTable>
 export type PlateRow = Selectable<PlatesTable>
 export type PayAttemptRow = Selectable<PayAttemptsTable>

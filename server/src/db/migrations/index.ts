@@ -17,6 +17,7 @@ import * as pickupCodes from './0015_pickup_codes'
 import * as specialPlates from './0016_special_plates'
 import * as sharedSpaces from './0017_shared_spaces'
 import * as takingsSlots from './0019_takings_slots'
+import * as invoices from './0020_invoices'
 
 export interface NamedMigration extends Migration {
   /** Sorted by name when applied, so names start with their four-digit place in the list. */
@@ -43,4 +44,5 @@ export const migrations: readonly NamedMigration[] = [
   { name: '0016_special_plates', ...specialPlates },
   { name: '0017_shared_spaces', ...sharedSpaces },
   { name: '0019_takings_slots', ...takingsSlots },
+  { name: '0020_invoices', ...invoices },
 ]
