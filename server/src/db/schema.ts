@@ -232,6 +232,15 @@ export interface ParkTakingsTable {
   fen: number
 }
 
+/** What a car park took per day and way of payment, kept by triggers on the orders. Money in fen. */
+export interface ParkTakingsByWayTable {
+  parkMark: string
+  payDay: string
+  payWay: string
+  orders: number
+  fen: number
+}
+
 export interface Tables {
   users: UsersTable
   sessions: SessionsTable
@@ -253,6 +262,7 @@ export interface Tables {
   orders: OrdersTable
   payment_codes: PaymentCodesTable
   park_takings: ParkTakingsTable
+  park_takings_by_way: ParkTakingsByWayTable
 }
 
 export type UserRow = Selectable<UsersTable>

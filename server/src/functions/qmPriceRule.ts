@@ -16,6 +16,10 @@ import {
   type Saver,
 } from './qmPriceRule/ruleSaving'
 import { listRules } from '../pricing/ruleStore'
+import { previewCharge } from '../pricing/pricePreview'
+import { chargeDetailRecord } from '../orders/orderRecord'
+import { fenToYuan } from '../money'
+import { previewRequest } from './qmPriceRule/inputs'
 
 const saver = (ctx: FnContext<'admin'>): Saver => ({ db: ctx.db, clock: ctx.clock, user: ctx.user })
 
@@ -58,6 +62,18 @@ export const qmPriceRule = defineFunction({
       else if ('startTime' in body) await changePeriod(by, filter.id, body)
       else await changeFreeTime(by, filter.id, body)
       return { affectedDocs: 1 }
+    },
+  }),
+
+  /** What a stay would cost under the caller's car park's current rules, with its breakdown; writes nothing. */
+  preview: defineAction({
+    access: 'staff',
+    input: request(previewRequest),
+    async handler(ctx, { body }) {
+      const parkMark = ctx.user.parkMark
+      if (!parkMark) throw new Refusal('FORBIDDEN', '账号未关联停车场')
+      const charge = await previewCharge(ctx.db, parkMark, body)
+      return { cumMoney: fenToYuan(charge.cumFen), totalMoney: fenToYuan(charge.totalFen), chargeDetail: chargeDetailRecord(charge) }
     },
   }),
 

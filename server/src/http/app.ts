@@ -15,6 +15,7 @@ import type { AppDeps } from './deps'
 import { registerFileRoutes } from './files'
 import { registerSandbox, sandboxRoutes, type SandboxRoutes } from './sandbox/index'
 import { addSecurityHeaders } from './security'
+import { registerTakingsExport } from './takingsExport'
 import { registerUploadRoute } from './upload'
 
 export interface AppOptions {
@@ -66,6 +67,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   })
   registerFunctionRoutes(app, options.registry ?? functionRegistry, deps)
   registerUploadRoute(app, deps)
+  registerTakingsExport(app, deps)
   registerFileRoutes(app, deps)
   registerSandbox(app, deps, options.sandboxRoutes ?? sandboxRoutes)
   registerAppRoutes(app, settings.appDist)

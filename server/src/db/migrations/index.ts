@@ -10,6 +10,7 @@ import * as sandboxGarage from './0008_sandbox_garage'
 import * as paymentCodesOrderLists from './0009_payment_codes_order_lists'
 import * as parkTakings from './0010_park_takings'
 import * as paidOrdersIndex from './0011_paid_orders_index'
+import * as takingsByWay from './0021_takings_by_way'
 
 export interface NamedMigration extends Migration {
   /** Sorted by name when applied, so names start with their four-digit place in the list. */
@@ -29,4 +30,5 @@ export const migrations: readonly NamedMigration[] = [
   { name: '0009_payment_codes_order_lists', ...paymentCodesOrderLists },
   { name: '0010_park_takings', ...parkTakings },
   { name: '0011_paid_orders_index', ...paidOrdersIndex },
+  { name: '0021_takings_by_way', ...takingsByWay },
 ]
