@@ -1,6 +1,7 @@
 // Prices 100,000 stays of 1 hour to 30 days against 4 capped periods and prints the median time per stay,
-// then the median for stays of exactly 30 days, which must stay under 20 µs. Run: npm run bench:pricing
-import { priceStay, type ChargingRule, type Stay } from '../server/src/pricing/chargeOfStay'
+// then the median for stays of exactly 30 days, plain and with a special plate's 8.5 discount, each of which
+// must stay under 20 µs. Run: npm run bench:pricing
+import { priceStay, type ChargingRule, type PlateDiscount, type Stay } from '../server/src/pricing/chargeOfStay'
 
 const STAYS = 100_000
 const LONG_STAYS = 20_000
@@ -41,12 +42,14 @@ function median(values: Float64Array): number {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
 }
 
-function timePerStay(stays: Stay[]): { median: number; checksum: number } {
+const monthlyPass: PlateDiscount = { plateId: 'plate', typeId: 'type', typeName: '月卡', discountTenths: 85 }
+
+function timePerStay(stays: Stay[], discount: PlateDiscount | null = null): { median: number; checksum: number } {
   const times = new Float64Array(stays.length)
   let checksum = 0
   for (let i = 0; i < stays.length; i++) {
     const started = process.hrtime.bigint()
-    const charge = priceStay(stays[i], rules)
+    const charge = priceStay(stays[i], rules, discount)
     times[i] = Number(process.hrtime.bigint() - started)
     checksum += charge.totalFen
   }
@@ -59,12 +62,14 @@ const thirtyDays = Array.from({ length: LONG_STAYS }, () => stayOf(30 * DAY))
 timePerStay(mixed.slice(0, 20_000)) // warm-up: let the JIT settle before measuring
 const all = timePerStay(mixed)
 const long = timePerStay(thirtyDays)
+const discounted = timePerStay(thirtyDays, monthlyPass)
 
 const us = (ns: number) => (ns / 1000).toFixed(2)
 console.log(`pricing: ${STAYS} stays of 1 hour to 30 days, 4 capped periods: median ${us(all.median)} µs per stay`)
 console.log(`pricing: ${LONG_STAYS} stays of 30 days: median ${us(long.median)} µs per stay (limit ${us(LIMIT_NS)} µs)`)
-console.log(`pricing: checksum ${all.checksum + long.checksum} fen`)
-if (long.median >= LIMIT_NS) {
+console.log(`pricing: ${LONG_STAYS} stays of 30 days at a discount of 8.5: median ${us(discounted.median)} µs per stay (limit ${us(LIMIT_NS)} µs)`)
+console.log(`pricing: checksum ${all.checksum + long.checksum + discounted.checksum} fen`)
+if (long.median >= LIMIT_NS || discounted.median >= LIMIT_NS) {
   console.error('pricing: a 30-day stay takes longer than the limit')
   process.exitCode = 1
 }

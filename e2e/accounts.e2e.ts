@@ -134,6 +134,27 @@ describe('accounts', () => {
     await page.context().close()
   })
 
+  test('a failed number check is told above the carrier screen, and its button closes both', async () => {
+    const page = await openPhone({ number: '13922225555' })
+    await page.route('**/api/fn/phoneLogin', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ success: false, result: { code: 'UNAVAILABLE', message: '服务暂不可用，请稍后再试' } }) }),
+    )
+    await page.goto('/pages/login/login')
+    await visible(page, '.login__agree').tap()
+    await visible(page, '.login__one-click .login__submit').tap()
+    await page.locator('.sandbox-sheet:visible .sandbox-sheet__confirm').tap()
+    const dialog = page.locator('.van-dialog:visible')
+    await expect.poll(() => dialog.locator('.van-dialog__header').innerText()).toBe('登录提示')
+    expect(await dialog.locator('.van-dialog__message').innerText()).toBe('登录失败')
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: screenshotPath('accounts-carrier-failed') })
+    // a tap reaches the dialog's button only when nothing covers it
+    await dialog.locator('.van-dialog__confirm').tap()
+    await expect.poll(() => page.locator('.sandbox-sheet:visible').count()).toBe(0)
+    expect(path(page)).toBe('/pages/login/login')
+    await page.context().close()
+  })
+
   test('closing the carrier screen only says the one-click login was cancelled', async () => {
     const page = await openPhone({ number: '13922224444' })
     await page.goto('/pages/login/login')

@@ -1,12 +1,21 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { phoneContext, screenshotPath } from './support/browser'
+import type { Browser, Page } from 'playwright-core'
+import { phoneContext } from './support/browser'
 import { closeJourney, openJourney } from './support/journey'
 import type { RunningServer } from './support/server'
-import { confirmDialog, path, startSignedIn, top } from './support/app'
+import { confirmDialog, path, settledScreenshot, startSignedIn, top, turnColumn } from './support/app'
 import { signInByPassword } from './support/session'
 
 const PLATE = '浙A12345'
+/**
+ * The car parks run on Tokyo time (the app learns it from the server) and the staff phone is set to a zone
+ * 19 hours off: the stamps it writes and its "today" are still the car park's.
+ */
+const CAR_PARK_ZONE = 'Asia/Tokyo'
+const PHONE_ZONE = 'Pacific/Honolulu'
+
+/** The car park's clock now, as "YYYY-MM-DD HH:mm:ss". */
+const carParkNow = () => new Date().toLocaleString('sv-SE', { timeZone: CAR_PARK_ZONE })
 
 interface Login {
   phone: string
@@ -24,20 +33,15 @@ function demoLogin(role: 'SF' | 'CJ'): Login {
 }
 
 beforeAll(async () => {
-  ;({ server, browser } = await openJourney({ demo: true }))
+  ;({ server, browser } = await openJourney({ demo: true, env: { QM_TZ: CAR_PARK_ZONE } }))
 })
 
 afterAll(() => closeJourney(server, browser))
 
 const shownToasts = (page: Page) => page.locator('.van-toast:visible').allInnerTexts()
 
-const signedInAtHome = (login: Login) => startSignedIn(browser, server.url, login.phone, login.password)
-
-async function settledScreenshot(page: Page, name: string): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast:visible, .van-dialog:visible').count(), { timeout: 5000 }).toBe(0)
-  await page.waitForTimeout(400)
-  await page.screenshot({ path: screenshotPath(name) })
-}
+const signedInAtHome = (login: Login) =>
+  startSignedIn(browser, server.url, login.phone, login.password, { timezoneId: PHONE_ZONE })
 
 async function openFromHome(page: Page, entry: string, route: string): Promise<void> {
   await top(page).locator('.van-grid-item', { hasText: entry }).tap()
@@ -56,32 +60,6 @@ async function typePlate(page: Page, plate: string, screenshot?: string): Promis
   await keyboard.locator('.plate-keyboard__confirm').tap()
   await keyboard.waitFor({ state: 'hidden' })
   await expect.poll(() => top(page).locator('.plate-field input').inputValue()).toBe(plate)
-}
-
-/** Taps the visible option nearest to the value until the column holds it, as a finger would. */
-async function turnColumn(page: Page, column: Locator, value: number): Promise<void> {
-  const selected = column.locator('.van-picker-column__item--selected')
-  for (let step = 0; step < 60; step++) {
-    if (Number.parseInt(await selected.innerText(), 10) === value) return
-    const frame = await column.boundingBox()
-    if (!frame) throw new Error('the picker column is not shown')
-    const options = await column.locator('.van-picker-column__item').evaluateAll(
-      (items, box) =>
-        items.map((item) => {
-          const rect = item.getBoundingClientRect()
-          return { text: (item.textContent ?? '').trim(), inside: rect.top >= box.y && rect.bottom <= box.y + box.height }
-        }),
-      frame,
-    )
-    const distance = (text: string) => Math.abs(Number.parseInt(text, 10) - value)
-    const nearest = options
-      .map((option, index) => ({ ...option, index }))
-      .filter((option) => option.inside)
-      .reduce((best, option) => (distance(option.text) < distance(best.text) ? option : best))
-    await column.locator('.van-picker-column__item').nth(nearest.index).tap()
-    await page.waitForTimeout(260)
-  }
-  throw new Error(`the picker column never reached ${value}`)
 }
 
 const pad = (value: number) => String(value).padStart(2, '0')
@@ -141,13 +119,14 @@ const secondsOf = (time: string) => {
 }
 
 /**
- * What the rules charge for the stay, worked out here on its own: every started hour inside an enabled
- * temporary period at its price, at most its cap per period and day; nothing when the stay is within the
- * free time. Amounts in fen.
+ * What the rules charge for the stay, worked out here on its own: the stay's whole minutes from the minute
+ * it began, every started hour of them inside an enabled temporary period at its price, at most its cap
+ * per period and day; nothing when the stay is within the free time. Amounts in fen.
  */
 function expectedCharge(rules: readonly RuleRecord[], inTime: string, outTime: string): { cum: number; total: number } {
-  const start = secondsOf(inTime)
-  const end = secondsOf(outTime)
+  const minutes = Math.floor((secondsOf(outTime) - secondsOf(inTime)) / 60)
+  const start = Math.floor(secondsOf(inTime) / 60) * 60
+  const end = start + minutes * 60
   const live = rules.filter((rule) => rule.status === 'Y')
   let cum = 0
   for (let midnight = Math.floor(start / 86400) * 86400; midnight < end; midnight += 86400) {
@@ -162,7 +141,6 @@ function expectedCharge(rules: readonly RuleRecord[], inTime: string, outTime: s
     }
   }
   const free = live.find((rule) => rule.type === 'FREE')
-  const minutes = Math.floor((end - start) / 60)
   return { cum, total: free && minutes <= (free.freeTime ?? 0) ? 0 : cum }
 }
 
@@ -180,6 +158,8 @@ describe('a stay at a staffed car park', () => {
     await settledScreenshot(page, 'operations-01-admission')
     await typePlate(page, PLATE, 'operations-02-plate-keyboard')
     const inTime = await pickHoursBack(page, 2, 'operations-03-entry-time-picker')
+    // the picker opened on the car park's clock, not the phone's
+    expect(Math.abs(secondsOf(inTime) + 2 * 3600 - secondsOf(carParkNow()))).toBeLessThan(120)
     await expect.poll(() => top(page).locator('.admission__in-time .van-cell__value').innerText()).toBe(inTime)
     await settledScreenshot(page, 'operations-04-admission-filled')
     await top(page).getByRole('button', { name: '确定入场' }).tap()
@@ -200,6 +180,7 @@ describe('a stay at a staffed car park', () => {
     await expect.poll(() => path(page)).toBe('/pages/management/feesOrderDetail')
     await expect.poll(() => top(page).locator('.fees-order__status-text').innerText()).toBe('待付款')
     const outTime = await detailValue(page, '出场时间:')
+    expect(Math.abs(secondsOf(outTime) - secondsOf(carParkNow()))).toBeLessThan(120)
     const charge = expectedCharge(rules, inTime, outTime)
     expect(await detailValue(page, '入场时间:')).toBe(inTime)
     expect(await detailValue(page, '累计费用')).toBe(`${yuan(charge.cum)}元`)
@@ -257,6 +238,7 @@ describe('a stay at a staffed car park', () => {
     const [shownYear, shownMonth] = (await monthPicker.locator('.van-picker-column__item--selected').allInnerTexts()).map((t) =>
       Number.parseInt(t, 10),
     )
+    expect(`${shownYear}-${pad(shownMonth)}`).toBe(carParkNow().slice(0, 7))
     const earlier = shownMonth === 1 ? [shownYear - 1, 12] : [shownYear, shownMonth - 1]
     for (const [index, value] of earlier.entries()) await turnColumn(page, monthPicker.locator('.van-picker-column').nth(index), value)
     await settledScreenshot(page, 'operations-11b-month-picker')
@@ -280,5 +262,18 @@ describe('a stay at a staffed car park', () => {
     await expect.poll(() => top(page).locator('.order-card__status').allInnerTexts()).toEqual(['已完成'])
     expect(await top(page).locator('.order-card__total').innerText()).toBe(`合计：￥${yuan(charge.total)}元`)
     await settledScreenshot(page, 'operations-13-vehicle-orders-completed')
+  })
+
+  test("the back key on 车辆订单, opened by a relaunch, goes home and not out of the app", async () => {
+    const page = await signedInAtHome(demoLogin('SF'))
+    await openFromHome(page, '入场登记', '/pages/management/admission')
+    await typePlate(page, '浙A54321')
+    await top(page).getByRole('button', { name: '确定入场' }).tap()
+    await expect.poll(() => path(page)).toBe('/pages/management/orderFees')
+    await expect.poll(() => top(page).locator('.order-card').count()).toBe(1)
+    await page.goBack()
+    await expect.poll(() => path(page)).toBe('/pages/index/index')
+    await expect.poll(() => top(page).locator('.van-grid-item', { hasText: '入场登记' }).count()).toBe(1)
+    await page.context().close()
   })
 })

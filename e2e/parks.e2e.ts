@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { phoneContext, screenshotPath, toastText } from './support/browser'
+import { phoneContext, toastText } from './support/browser'
 import { closeJourney, openJourney } from './support/journey'
 import type { RunningServer } from './support/server'
-import { confirmDialog, path, startSignedIn as startSignedInAt, top } from './support/app'
+import { confirmDialog, path, shoot, startSignedIn as startSignedInAt, top } from './support/app'
 import { signInByPassword } from './support/session'
 
 const CJ = { phone: '13900000101', password: 'Cj123456' }
@@ -49,20 +49,6 @@ async function noteToasts(page: Page): Promise<void> {
 }
 
 const notedToasts = (page: Page) => page.evaluate(() => (window as NotingWindow).qmNotedToasts ?? [])
-
-/** A screenshot once toasts have gone and transitions have ended. */
-async function shoot(page: Page, name: string): Promise<void> {
-  await page.locator('.van-toast:visible').first().waitFor({ state: 'hidden' })
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
-        .map((animation) => animation.finished),
-    ),
-  )
-  await page.screenshot({ path: screenshotPath(name) })
-}
 
 /** Scrolls the page on top to its bottom the way a finger does, passing through the last screen. */
 async function scrollToBottom(page: Page): Promise<void> {
@@ -124,6 +110,39 @@ describe('staff accounts', () => {
     await expect.poll(() => toastText(staff)).toBe('请重新登录')
     await expect.poll(() => path(staff)).toBe('/pages/login/login')
     await staff.context().close()
+    await admin.context().close()
+  })
+
+  test('17 accounts: the user list goes on loading while its end is on screen, so every account is reached', async () => {
+    const admin = await startSignedIn(CJ.phone, CJ.password)
+    // with the two of the test before, 17 accounts in all: two pages of 14
+    const added = await admin.evaluate(async () => {
+      const outcomes: boolean[] = []
+      const names = '甲乙丙丁戊己庚辛壬癸子丑寅卯辰'
+      for (let i = 1; i <= 15; i++) {
+        const username = `13900000${200 + i}`
+        const answer = await fetch('/api/fn/qmUser', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({
+            action: 'add',
+            body: { username, password: 'a'.repeat(32), status: 'Y', roleType: 'SF', parkMark: 'QM101', parkName: '滨江停车场', realname: `收费员${names[i - 1]}`, nickname: '', createTime: '2025-01-01 08:00' },
+          }),
+        })
+        outcomes.push((await answer.json()).success === true)
+      }
+      return outcomes
+    })
+    expect(added.every(Boolean)).toBe(true)
+    await openSystemMenu(admin)
+    await admin.locator('.system__entry', { hasText: '用户管理' }).tap()
+    await expect.poll(() => path(admin)).toBe('/pages/user/user')
+    // no scrolling: the second page comes because the first leaves the list's end on screen
+    await expect.poll(() => top(admin).locator('.user-row').count()).toBe(17)
+    await expect.poll(() => top(admin).locator('.no-more').innerText()).toBe('没有更多了')
+    expect(await top(admin).locator('.user-row', { hasText: '王管理' }).count()).toBe(1)
+    await top(admin).locator('.no-more').scrollIntoViewIfNeeded()
+    await shoot(admin, 'parks-user-all')
     await admin.context().close()
   })
 })
@@ -230,7 +249,8 @@ describe('car parks', () => {
     await shoot(admin, 'parks-parkDetail')
     await top(admin).getByRole('button', { name: '删除' }).tap()
     await confirmDialog(admin, '确定删除吗？')
-    await expect.poll(() => toastText(admin)).toBe('服务器错误，请联系管理员')
+    // the refusal says why
+    await expect.poll(() => toastText(admin)).toBe('只能修改本停车场的信息')
     expect(path(admin)).toBe('/pages/park/parkDetail')
     await admin.context().close()
   })

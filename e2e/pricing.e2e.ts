@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { phoneContext, screenshotPath } from './support/browser'
+import { phoneContext } from './support/browser'
 import { closeJourney, openJourney } from './support/journey'
 import type { RunningServer } from './support/server'
-import { confirmDialog, path, startSignedIn, top } from './support/app'
+import { confirmDialog, path, settledScreenshot, startSignedIn, top } from './support/app'
 import { signInByPassword } from './support/session'
 
 const CJ = { phone: '13900000201', password: 'Cj123456' }
@@ -61,13 +61,6 @@ async function turnColumn(page: Page, column: Locator, value: string): Promise<v
     await page.waitForTimeout(260)
   }
   throw new Error(`the picker column never reached ${value}`)
-}
-
-/** Takes a screenshot once dialogs, toasts and the loading indicator are gone and the controls are still. */
-async function settledScreenshot(page: Page, name: string): Promise<void> {
-  await expect.poll(() => page.locator('.van-toast:visible, .van-dialog:visible').count(), { timeout: 5000 }).toBe(0)
-  await page.waitForTimeout(400)
-  await page.screenshot({ path: screenshotPath(name) })
 }
 
 const timeRow = (page: Page, row: string) => top(page).locator('.van-field', { hasText: row })
@@ -243,14 +236,15 @@ describe('charging rules', () => {
     await openRuleTypes(page)
     await top(page).getByText('临时停车').tap()
     await expect.poll(() => path(page)).toBe('/pages/priceRule/timeList')
+    await top(page).getByRole('button', { name: '新增规则' }).tap()
+    await expect.poll(() => path(page)).toBe('/pages/priceRule/timeDetail')
+    // from here on (the list below may still be loading when the detail opens)
     const sent: string[] = []
     page.on('request', (request) => {
       if (request.method() === 'POST' && request.url().includes('/api/fn/qmPriceRule')) {
         sent.push(String(request.postDataJSON()?.action))
       }
     })
-    await top(page).getByRole('button', { name: '新增规则' }).tap()
-    await expect.poll(() => path(page)).toBe('/pages/priceRule/timeDetail')
     await fillPeriod(page, { start: '23:00', end: '01:00', price: '3' }, 'pricing-timePicker')
     await top(page).getByRole('button', { name: '保存' }).tap()
     await confirmDialog(page, '确定保存修改吗？')

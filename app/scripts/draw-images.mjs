@@ -7,6 +7,7 @@
 //   images/order/*.svg   -> public/static/image/order/<name>.png, the order pages' pictures
 //   images/pay/*.svg     -> public/static/image/pay/<name>.png, the pay-way sheets' pictures
 //   images/banners/*.svg -> server/demo/<name>.png, the demo car park's carousel pictures
+//   ICONS                -> public/: the installed app's icons, the apple-touch-icon and favicon.ico
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises'
 import { basename, dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -28,13 +29,58 @@ const TAB_VARIANTS = {
   my: { idle: 'myw', selected: 'my' },
 }
 
-function render(svg) {
+// The installed app's pictures, at the sizes the manifest and the phones ask for. The logo keeps its
+// rounded tile where the picture is shown as it is; phones that cut their own shape get the full square.
+const publicDir = join(here, '..', 'public')
+const ICONS = [
+  { source: 'qmlogo.svg', target: 'icons/icon-192', size: 192 },
+  { source: 'qmlogo.svg', target: 'icons/icon-512', size: 512 },
+  { source: 'icons/app-icon.svg', target: 'icons/maskable-512', size: 512 },
+  // iOS shows transparency as black: the full square
+  { source: 'icons/app-icon.svg', target: 'apple-touch-icon', size: 180 },
+]
+const FAVICON_SIZES = [16, 32, 48]
+
+function render(svg, width) {
   const resvg = new Resvg(svg, {
     font: { loadSystemFonts: true, defaultFontFamily: 'Noto Sans CJK SC' },
     shapeRendering: 2,
     textRendering: 1,
+    ...(width ? { fitTo: { mode: 'width', value: width } } : {}),
   })
   return resvg.render().asPng()
+}
+
+/** An .ico holding PNG pictures, which every browser since 2010 reads. */
+function icoOf(pngs) {
+  const header = Buffer.alloc(6 + 16 * pngs.length)
+  header.writeUInt16LE(0, 0)
+  header.writeUInt16LE(1, 2)
+  header.writeUInt16LE(pngs.length, 4)
+  let offset = header.length
+  pngs.forEach(({ size, png }, i) => {
+    const entry = 6 + 16 * i
+    header.writeUInt8(size >= 256 ? 0 : size, entry)
+    header.writeUInt8(size >= 256 ? 0 : size, entry + 1)
+    header.writeUInt16LE(1, entry + 4)
+    header.writeUInt16LE(32, entry + 6)
+    header.writeUInt32LE(png.length, entry + 8)
+    header.writeUInt32LE(offset, entry + 12)
+    offset += png.length
+  })
+  return Buffer.concat([header, ...pngs.map(({ png }) => png)])
+}
+
+async function drawIcons() {
+  for (const icon of ICONS) {
+    const svg = await readFile(join(sources, icon.source), 'utf8')
+    await write(join(publicDir, dirname(icon.target)), basename(icon.target), render(svg, icon.size))
+  }
+  const logo = await readFile(join(sources, 'qmlogo.svg'), 'utf8')
+  const ico = icoOf(FAVICON_SIZES.map((size) => ({ size, png: render(logo, size) })))
+  const target = join(publicDir, 'favicon.ico')
+  await writeFile(target, ico)
+  console.log(`${relative(join(here, '..', '..'), target)}  ${ico.length} bytes`)
 }
 
 async function svgFiles(folder) {
@@ -79,3 +125,4 @@ await drawPlain(join(sources, 'order'), join(appImages, 'order'))
 await drawPlain(join(sources, 'pay'), join(appImages, 'pay'))
 await drawTabs()
 await drawPlain(join(sources, 'banners'), demoImages)
+await drawIcons()

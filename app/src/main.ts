@@ -1,12 +1,13 @@
 import { createApp } from 'vue'
 import App from './App.vue'
-import { callFunction } from '@/backend'
+import { callFunction, fetchTimeZone } from '@/backend'
 import { listenToNetwork } from '@/platform/network'
 import { appState, reLaunch, showToast } from '@/runtime'
 import { browserHistory } from '@/runtime/history'
 import { startPageStack } from '@/runtime/pageStack'
 import { startApp } from './startup'
 import { readStoredUser, storeUser } from './user'
+import { setTimeZone } from './zone'
 import type { UserRecord } from '@quelmo/contract'
 
 void startApp({
@@ -24,4 +25,8 @@ void startApp({
     appState.isConnected = isConnected
   },
   setTimeout: (run, ms) => window.setTimeout(run, ms),
+  async learnTimeZone() {
+    const zone = await fetchTimeZone()
+    if (!setTimeZone(zone)) console.error(`the server's time zone ${zone} is unknown to this phone`)
+  },
 })

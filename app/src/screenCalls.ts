@@ -1,10 +1,11 @@
 // A back-end call as the screens make it: the indicator while it is on its way, the toast that reports its
 // outcome, and the confirmation dialog in front of a change.
 
-import type { FnRequest } from '@quelmo/contract'
+import type { FnRequest, FnResponse } from '@quelmo/contract'
 import { callFunction } from '@/backend'
 import { hideLoading, showLoading, showModal, showToast } from '@/runtime'
-import { LOADING_TEXT, SERVER_ERROR_TEXT } from '@/lists/usePagedList'
+import { LOADING_TEXT } from '@/lists/usePagedList'
+import { refusalText } from '@/refusalText'
 
 export const PROCESSING_TEXT = '正在处理'
 export const CANCELLED_TEXT = '已取消'
@@ -18,14 +19,15 @@ export const CONFIRM_DELETE = '确定删除吗？'
 export async function loadFirstRecord<T>(name: string, request: FnRequest): Promise<T | null> {
   showLoading(LOADING_TEXT)
   let record: T | null = null
+  let answer: FnResponse<T> | null = null
   try {
-    const answer = await callFunction<T>(name, request)
+    answer = await callFunction<T>(name, request)
     if (answer.success) record = answer.result.data?.[0] ?? null
   } catch (error) {
     console.error(`${name} ${request.action ?? ''} failed`, error)
   }
   hideLoading()
-  if (record === null) showToast(SERVER_ERROR_TEXT)
+  if (record === null) showToast(refusalText(answer))
   return record
 }
 
@@ -34,7 +36,7 @@ export interface ChangeTexts {
   done: string
   /** Shown when the call itself failed. */
   failed: string
-  /** Shown when the back-end answered without success; the server error text unless given. */
+  /** Shown when the back-end answered without success and without a message of its own; the server error text unless given. */
   refused?: string
 }
 
@@ -42,14 +44,16 @@ export interface ChangeTexts {
 export async function sendChange(name: string, request: FnRequest, texts: ChangeTexts): Promise<boolean> {
   showLoading(PROCESSING_TEXT)
   let outcome: 'done' | 'refused' | 'failed'
+  let answer: FnResponse<unknown> | null = null
   try {
-    outcome = (await callFunction(name, request)).success ? 'done' : 'refused'
+    answer = await callFunction(name, request)
+    outcome = answer.success ? 'done' : 'refused'
   } catch (error) {
     console.error(`${name} ${request.action ?? ''} failed`, error)
     outcome = 'failed'
   }
   hideLoading()
-  showToast(outcome === 'refused' ? (texts.refused ?? SERVER_ERROR_TEXT) : texts[outcome])
+  showToast(outcome === 'refused' ? refusalText(answer, texts.refused) : texts[outcome])
   return outcome === 'done'
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest'
 import type { FnResponse, UserRecord } from '@quelmo/contract'
-import { startApp, type StartupDeps } from './startup'
+import { startApp, ZONE_WAIT_MS, type StartupDeps } from './startup'
 
 const stored: UserRecord = { _id: 'u1', username: '13800000000', roleType: 'PT', status: 'Y' }
 const fresh: UserRecord = { ...stored, roleType: 'SF', parkMark: 'QM001' }
@@ -98,5 +98,34 @@ describe('start-up', () => {
     report(false)
     report(true)
     expect(vi.mocked(deps.setConnected).mock.calls).toEqual([[false], [true]])
+  })
+})
+
+describe('start-up and the time zone', () => {
+  test('the first page opens once the zone is learned, the refresh already on its way', async () => {
+    let learned: () => void = () => {}
+    const { deps, steps } = fakeDeps(stored, async () => found(fresh))
+    deps.learnTimeZone = () => new Promise<void>((resolve) => (learned = () => (steps.push('zone'), resolve())))
+    const done = startApp(deps)
+    await Promise.resolve()
+    expect(steps).toEqual(['call qmUser {"action":"login","filter":{"username":"13800000000"}}'])
+    learned()
+    expect(await done).toBe('refreshed')
+    expect(steps.slice(1, 3)).toEqual(['zone', 'mount'])
+  })
+
+  test.each([
+    ['fails', () => Promise.reject(new Error('offline'))],
+    ['takes too long', () => new Promise<void>(() => undefined)],
+  ])('a zone that %s holds the first page back at most ZONE_WAIT_MS', async (_case, learn) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const { deps, steps, timers } = fakeDeps(null, () => Promise.reject(new Error('must not be called')))
+    deps.learnTimeZone = learn
+    const done = startApp(deps)
+    const wait = timers.find((timer) => timer.ms === ZONE_WAIT_MS)
+    expect(wait).toBeDefined()
+    wait!.run()
+    await done
+    expect(steps).toEqual(['mount'])
   })
 })

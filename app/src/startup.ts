@@ -14,11 +14,18 @@ export interface StartupDeps {
   listenToNetwork(onChange: (isConnected: boolean) => void): void
   setConnected(isConnected: boolean): void
   setTimeout(run: () => void, ms: number): unknown
+  /**
+   * Learns the deployment's time zone from the server; the first page waits for it (at most
+   * ZONE_WAIT_MS), so that what it stamps or calls "today" is the car park's.
+   */
+  learnTimeZone?(): Promise<void>
 }
 
 export type RefreshOutcome = 'refreshed' | 'disabled' | 'unchanged' | 'signedOut'
 
 const NETWORK_LISTENER_DELAY_MS = 100
+/** A start without an answer about the zone goes on in the default zone. */
+export const ZONE_WAIT_MS = 3000
 
 /** How the answer to the refresh call is read. A failed call reads as an unknown account. */
 export function refreshOutcomeOf(answer: FnResponse<UserRecord> | null): { outcome: RefreshOutcome; record?: UserRecord } {
@@ -50,6 +57,12 @@ async function applyRefresh(deps: StartupDeps, answer: FnResponse<UserRecord> | 
  */
 export async function startApp(deps: StartupDeps): Promise<RefreshOutcome | null> {
   deps.setTimeout(() => deps.listenToNetwork((isConnected) => deps.setConnected(isConnected)), NETWORK_LISTENER_DELAY_MS)
+  const zoneLearned = deps.learnTimeZone
+    ? Promise.race([
+        deps.learnTimeZone().catch((error: unknown) => console.error('the time zone could not be learned', error)),
+        new Promise<void>((resolve) => deps.setTimeout(resolve, ZONE_WAIT_MS)),
+      ])
+    : null
   const stored = deps.readStoredUser()
   const username = stored?.username
   const refresh = username
@@ -61,6 +74,7 @@ export async function startApp(deps: StartupDeps): Promise<RefreshOutcome | null
         },
       )
     : null
+  if (zoneLearned) await zoneLearned
   await deps.mountApp()
   return refresh ? applyRefresh(deps, await refresh) : null
 }

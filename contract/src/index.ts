@@ -132,6 +132,15 @@ export interface FreeTimeRecord {
   applied: boolean
 }
 
+/** The special plate whose type's discount priced what is due. */
+export interface ChargeDiscountRecord {
+  plateId: string
+  typeId: string
+  typeName: string
+  /** On the 折 scale: "8.5" pays 85 %, "0" nothing, "10" the full price. */
+  discount: string
+}
+
 /** Why a stay cost what it did. */
 export interface ChargeDetailRecord {
   inTime: string
@@ -141,6 +150,8 @@ export interface ChargeDetailRecord {
   cumMoney: number
   free: FreeTimeRecord | null
   totalMoney: number
+  /** Present when a special plate's discount applied. */
+  discount?: ChargeDiscountRecord
 }
 
 /** A parking order as the server sends it: money in yuan; fields a stay has not reached are left out. */
@@ -178,4 +189,76 @@ export interface OrderRecord {
   station?: string
   remark?: string
   chargeDetail?: ChargeDetailRecord
+}
+
+/** A plate type of a car park (`qmSpecialPlate`, `stamp` "TYPE"). */
+export interface PlateTypeRecord {
+  _id: string
+  typeName: string
+  /** On the 折 scale, as text: "8.5" pays 85 %, "0" nothing, "10" the full price. */
+  discount: string
+  status: string
+  parkMark: string
+  stamp: 'TYPE'
+  delFlag: string
+}
+
+/** A special plate of a car park (`qmSpecialPlate`, `stamp` "PLATE"). */
+export interface SpecialPlateRecord {
+  _id: string
+  plateNo: string
+  typeId: string
+  /** YYYY-MM-DD HH:mm:ss */
+  startTime: string
+  endTime: string
+  status: string
+  remark: string
+  parkMark: string
+  stamp: 'PLATE'
+  delFlag: string
+}
+
+/** A private parking space submitted for sharing, as its owner sees it. */
+export interface SharedSpaceRecord {
+  _id: string
+  parkName: string
+  parkMark: string
+  /** The owner's WeChat openId; absent when the account has none. */
+  userId?: string
+  userPhone: string
+  userName: string
+  spaceNumber: string
+  /** Addresses of the ownership proofs, joined by ",". */
+  proveImages: string
+  /** Addresses of the identity card's front and back, joined by ",". */
+  idCardImages: string
+  /** "10" under review, "20" approved, "30" rejected. */
+  auditStatus: string
+  /** "10" on offer, "20" not. */
+  shareStatus: string
+  /** YYYY-MM-DD HH:mm */
+  createTime: string
+}
+
+/** One earnings row of a shared space. */
+export interface ShareEarningRecord {
+  _id: string
+  /** YYYY-MM-DD HH:mm:ss */
+  creatTime: string
+  /** Hours shared, a decimal number as text. */
+  parkTime: string
+  /** Yuan, as text. */
+  totalEarn: string
+}
+
+/** What a shared space has earned and what may still be withdrawn, in yuan. */
+export interface ShareBalanceRecord {
+  earned: number
+  withdrawn: number
+  available: number
+}
+
+/** Answer of GET /api/zone: the IANA zone every stamp, "today" and "this month" follow. */
+export interface ZoneAnswer {
+  timeZone: string
 }

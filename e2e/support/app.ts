@@ -1,6 +1,6 @@
 import { expect } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { phoneContext } from './browser'
+import type { Browser, Locator, Page } from 'playwright-core'
+import { phoneContext, screenshotPath } from './browser'
 import { signInByPassword } from './session'
 
 /** The address path of the page on top. */
@@ -17,25 +17,83 @@ export async function confirmDialog(page: Page, question: string): Promise<void>
 }
 
 /**
- * A phone that signed in and started the app again, as a user does after signing in; resolves once the
- * start-up refresh has relaunched the home page, so that nothing opened afterwards is closed by it.
+ * Starts the app again at the home page, as a user who opens it anew; resolves once the start-up refresh
+ * of the stored user has relaunched the home page, so that nothing opened afterwards is closed by it.
  */
-export async function startSignedIn(browser: Browser, url: string, phone: string, password: string): Promise<Page> {
-  const page = await (await phoneContext(browser, url)).newPage()
-  await page.goto('/')
-  await signInByPassword(page, phone, password)
+export async function restartApp(page: Page): Promise<void> {
   let release: () => void = () => undefined
   const held = new Promise<void>((resolve) => (release = resolve))
   await page.route('**/api/fn/qmUser', async (route) => {
     if (route.request().postDataJSON()?.action === 'login') await held
     await route.continue()
   })
-  await page.reload()
+  await page.goto('/')
   const firstHome = page.locator('.qm-page').first()
   await firstHome.waitFor()
   await firstHome.evaluate((el) => el.setAttribute('data-before-refresh', ''))
   release()
   await page.locator('.qm-page:not([data-before-refresh])').waitFor()
   await page.unroute('**/api/fn/qmUser')
+}
+
+/** A phone that signed in and started the app again, as a user does after signing in. */
+export async function startSignedIn(
+  browser: Browser,
+  url: string,
+  phone: string,
+  password: string,
+  settings: { timezoneId?: string } = {},
+): Promise<Page> {
+  const page = await (await phoneContext(browser, url, settings)).newPage()
+  await page.goto('/')
+  await signInByPassword(page, phone, password)
+  await restartApp(page)
   return page
+}
+
+/** Takes a screenshot once dialogs and toasts are gone and the controls are still. */
+export async function settledScreenshot(page: Page, name: string): Promise<void> {
+  await expect.poll(() => page.locator('.van-toast:visible, .van-dialog:visible').count(), { timeout: 5000 }).toBe(0)
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: screenshotPath(name) })
+}
+
+/** Taps the visible option nearest to the value until the column holds it, as a finger would. */
+export async function turnColumn(page: Page, column: Locator, value: number): Promise<void> {
+  const selected = column.locator('.van-picker-column__item--selected')
+  for (let step = 0; step < 60; step++) {
+    if (Number.parseInt(await selected.innerText(), 10) === value) return
+    const frame = await column.boundingBox()
+    if (!frame) throw new Error('the picker column is not shown')
+    const options = await column.locator('.van-picker-column__item').evaluateAll(
+      (items, box) =>
+        items.map((item) => {
+          const rect = item.getBoundingClientRect()
+          return { text: (item.textContent ?? '').trim(), inside: rect.top >= box.y && rect.bottom <= box.y + box.height }
+        }),
+      frame,
+    )
+    const distance = (text: string) => Math.abs(Number.parseInt(text, 10) - value)
+    const nearest = options
+      .map((option, index) => ({ ...option, index }))
+      .filter((option) => option.inside)
+      .reduce((best, option) => (distance(option.text) < distance(best.text) ? option : best))
+    await column.locator('.van-picker-column__item').nth(nearest.index).tap()
+    await page.waitForTimeout(260)
+  }
+  throw new Error(`the picker column never reached ${value}`)
+}
+
+/** A screenshot once toasts have gone and transitions have ended. */
+export async function shoot(page: Page, name: string): Promise<void> {
+  await page.locator('.van-toast:visible').first().waitFor({ state: 'hidden' })
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+        .map((animation) => animation.finished),
+    ),
+  )
+  await page.screenshot({ path: screenshotPath(name) })
 }

@@ -18,8 +18,8 @@ export function createStaff(server: RunningServer, account: StaffAccount): void 
 }
 
 /** A server of the file's own, its staff accounts, and a browser. */
-export async function openJourney(options: { demo?: boolean; staff?: StaffAccount[] } = {}) {
-  const server = await startServer({ demo: options.demo })
+export async function openJourney(options: { demo?: boolean; staff?: StaffAccount[]; env?: NodeJS.ProcessEnv } = {}) {
+  const server = await startServer({ demo: options.demo, env: options.env })
   for (const account of options.staff ?? []) createStaff(server, account)
   const browser = await launchBrowser()
   return { server, browser }

@@ -30,7 +30,7 @@ function freePort(): Promise<number> {
 }
 
 /** Starts the real server on the built app with a database of its own. */
-export async function startServer(options: { demo?: boolean } = {}): Promise<RunningServer> {
+export async function startServer(options: { demo?: boolean; appDist?: string; env?: NodeJS.ProcessEnv } = {}): Promise<RunningServer> {
   if (!existsSync(join(root, 'app/dist/index.html'))) {
     throw new Error('The app is not built: run `npm run build` before the journeys.')
   }
@@ -43,9 +43,10 @@ export async function startServer(options: { demo?: boolean } = {}): Promise<Run
     DATABASE_URL: `sqlite:${join(dataDir, 'quelmo.db')}`,
     QM_SANDBOX: '1',
     QM_DEMO: options.demo ? '1' : '0',
-    QM_APP_DIST: join(root, 'app/dist'),
+    QM_APP_DIST: options.appDist ?? join(root, 'app/dist'),
     // Two serving processes: the journeys also show that no request depends on which process answers.
     QM_WORKERS: '2',
+    ...options.env,
   }
   let log = ''
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, env })

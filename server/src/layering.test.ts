@@ -14,6 +14,7 @@ const above: Record<string, readonly string[]> = {
   db: ['functions', 'http', 'cli', 'orders', 'services', 'auth'],
   common: ['functions', 'http', 'cli', 'orders', 'services', 'auth', 'db'],
   auth: ['functions', 'http', 'cli'],
+  sharing: ['functions', 'http', 'cli'],
 }
 
 function sources(dir: string): string[] {

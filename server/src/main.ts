@@ -8,6 +8,7 @@ import { migrate } from './db/migrate'
 import { startWalCheckpoints } from './db/walCheckpoints'
 import { startStatementWriter } from './db/sharedWriter'
 import { createLocalFileStore } from './files/localStore'
+import { startFileSweeps } from './files/sweep'
 import { buildApp } from './http/app'
 import { superviseWorkers } from './http/workers'
 import { describeDatabase, loadSettings, SettingsError, type Settings } from './settings'
@@ -37,6 +38,7 @@ async function serve(settings: Settings, announce: { applied: string[] } | null,
   const clock = createClock(settings.timeZone)
   const files = createLocalFileStore(join(settings.dataDir, 'files'))
   const app = buildApp({ settings, db: database.kysely, clock, files, logger: { level: 'info' } })
+  const sweeps = startFileSweeps(database.kysely, files, clock, app.log)
   if (announce) {
     const { applied } = announce
     app.log.info(`database ${describeDatabase(settings.databaseUrl)}${applied.length ? `, migrated: ${applied.join(', ')}` : ''}`)
@@ -47,13 +49,10 @@ async function serve(settings: Settings, announce: { applied: string[] } | null,
       wechat: settings.wechat ? 'WeChat code exchange' : null,
       garage: settings.garage ? `garage system at ${new URL(settings.garage.url).host}` : null,
     }
-    for (const [service, provider] of Object.entries(providers)) app.log.info(`${service}: ${provider ?? 'sandbox'}`)
+    const stand = settings.sandbox ? 'sandbox' : 'unavailable (no provider set)'
+    for (const [service, provider] of Object.entries(providers)) app.log.info(`${service}: ${provider ?? stand}`)
     if (settings.sandbox) app.log.info('sandbox services and /sandbox routes are on')
-    else {
-      // Without its provider a service still answers from its sandbox, whose outbox nobody can read here.
-      const offline = Object.entries(providers).filter(([, provider]) => provider === null).map(([service]) => service)
-      if (offline.length) app.log.warn(`QM_SANDBOX=0 but no provider is set for: ${offline.join(', ')}; those answer from their sandboxes`)
-    }
+    else app.log.info('carrier one-click sign-in: unavailable (no carrier publishes its check)')
   }
 
   let stopping = false
@@ -61,6 +60,7 @@ async function serve(settings: Settings, announce: { applied: string[] } | null,
     if (stopping) return
     stopping = true
     app.log.info(`${signal}: shutting down`)
+    sweeps.stop()
     await app.close()
     await writer.stop()
     await database.close()

@@ -1,5 +1,6 @@
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { REAL_SMS_AND_WECHAT } from '../test/sandbox'
 import { describeDatabase, loadSettings, REPO_ROOT, SettingsError } from './settings'
 
 describe('settings', () => {
@@ -36,13 +37,7 @@ describe('settings', () => {
       QM_NEWS_KEY: 'k',
       QM_TRUST_PROXY: '1',
       QM_SECURE_COOKIE: '1',
-      QM_SMS_URL: 'https://dysmsapi.aliyuncs.com/',
-      QM_SMS_KEY_ID: 'id',
-      QM_SMS_KEY_SECRET: 'secret',
-      QM_SMS_SIGN_NAME: 'Quelmo停车',
-      QM_SMS_TEMPLATE: 'SMS_1',
-      QM_WECHAT_APPID: 'wx1',
-      QM_WECHAT_SECRET: 'ws',
+      ...REAL_SMS_AND_WECHAT,
       QM_GARAGE_URL: 'http://imas.local:8900/api',
       QM_GARAGE_KEY: 'gk',
     })
@@ -82,6 +77,25 @@ describe('settings', () => {
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError)
     expect(() => loadSettings(env)).toThrow(message)
+  })
+
+  const smsAndWechat = REAL_SMS_AND_WECHAT
+
+  it.each<[string, Record<string, string>, boolean]>([
+    ['no provider and QM_SANDBOX unset', {}, true],
+    ['no provider and QM_SANDBOX=0', { QM_SANDBOX: '0' }, false],
+    ['real providers and QM_SANDBOX unset', smsAndWechat, false],
+    ['one provider and QM_SANDBOX unset', { QM_GARAGE_URL: 'http://imas.local' }, false],
+    ['real providers and QM_SANDBOX=0', { ...smsAndWechat, QM_SANDBOX: '0' }, false],
+  ])('with %s, has the sandbox %s', (_what, env, on) => {
+    expect(loadSettings(env).sandbox).toBe(on)
+  })
+
+  it('refuses to start the sandbox beside real providers, naming them', () => {
+    expect(() => loadSettings({ ...smsAndWechat, QM_SANDBOX: '1' })).toThrow(
+      'QM_SANDBOX=1 cannot be used with real provider settings (QM_SMS_URL, QM_SMS_KEY_ID, QM_SMS_KEY_SECRET, QM_SMS_SIGN_NAME, QM_SMS_TEMPLATE, QM_WECHAT_APPID, QM_WECHAT_SECRET): unset them or QM_SANDBOX',
+    )
+    expect(() => loadSettings({ QM_NEWS_URL: 'https://n.example.com', QM_NEWS_KEY: 'k', QM_SANDBOX: '1' })).toThrow(SettingsError)
   })
 
   it('never shows a database password', () => {

@@ -13,7 +13,10 @@ export interface Settings {
   dataDir: string
   /** DATABASE_URL: `sqlite:<path>` or `postgres://...`; may carry a password, so never log it whole. */
   databaseUrl: string
-  /** QM_SANDBOX: offline outside services and the /sandbox routes. */
+  /**
+   * QM_SANDBOX: offline outside services and the /sandbox routes. Unset, it is on only while no real provider
+   * is configured at all; it is never on beside one.
+   */
   sandbox: boolean
   /** QM_TZ: the zone of every local time stamp. */
   timeZone: string
@@ -155,6 +158,34 @@ function garage(env: Env): Settings['garage'] {
   return { url, key }
 }
 
+/** Every setting that points a service at a real provider. Append a new provider's settings here. */
+export const PROVIDER_SETTINGS: readonly string[] = [
+  'QM_NEWS_URL',
+  'QM_NEWS_KEY',
+  'QM_SMS_URL',
+  'QM_SMS_KEY_ID',
+  'QM_SMS_KEY_SECRET',
+  'QM_SMS_SIGN_NAME',
+  'QM_SMS_TEMPLATE',
+  'QM_WECHAT_APPID',
+  'QM_WECHAT_SECRET',
+  'QM_GARAGE_URL',
+  'QM_GARAGE_KEY',
+]
+
+/**
+ * The sandbox answers in place of real services, and its routes hand out codes and sign-ins to anyone: so
+ * never beside a real provider, whose users would then be open to it.
+ */
+function sandbox(env: Env): boolean {
+  const given = PROVIDER_SETTINGS.filter((name) => text(env, name) !== undefined)
+  const asked = flag(env, 'QM_SANDBOX', given.length === 0)
+  if (asked && given.length > 0) {
+    throw new SettingsError(`QM_SANDBOX=1 cannot be used with real provider settings (${given.join(', ')}): unset them or QM_SANDBOX`)
+  }
+  return asked
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = fromRoot(text(env, 'QM_DATA_DIR') ?? 'data')
   return {
@@ -162,7 +193,7 @@ export function loadSettings(env: Env = process.env): Settings {
     workers: workers(env),
     dataDir,
     databaseUrl: databaseUrl(env, dataDir),
-    sandbox: flag(env, 'QM_SANDBOX', true),
+    sandbox: sandbox(env),
     timeZone: timeZone(env),
     demo: flag(env, 'QM_DEMO', true),
     appDist: fromRoot(text(env, 'QM_APP_DIST') ?? 'app/dist'),

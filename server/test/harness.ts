@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { RoleType } from '@quelmo/contract'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import { sql } from 'kysely'
 import pg from 'pg'
 import { SESSION_COOKIE } from '../src/auth/sessions'
 import { clientDigest } from '../src/auth/passwords'
@@ -19,7 +20,7 @@ import type { Registry } from '../src/functions/registry'
 import { buildApp, type AppOptions } from '../src/http/app'
 import type { SandboxRoutes } from '../src/http/sandbox/index'
 import type { NewsService } from '../src/services/news/news'
-import { loadSettings, type Settings } from '../src/settings'
+import { loadSettings, PROVIDER_SETTINGS, type Settings } from '../src/settings'
 import { createClock, type Clock } from '../src/time'
 import { createAccount, type NewAccount } from '../src/users/accounts'
 
@@ -99,7 +100,7 @@ export interface TestServerOptions {
   migrations?: readonly NamedMigration[]
 }
 
-async function createPgDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+export async function createPgDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `qm_test_${randomBytes(6).toString('hex')}`
   const admin = new pg.Client({ connectionString: adminUrl })
   await admin.connect()
@@ -199,13 +200,17 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const settings = loadSettings({
     QM_DATA_DIR: dataDir,
     DATABASE_URL: pgDatabase?.url ?? `sqlite:${join(dataDir, 'quelmo.db')}`,
-    QM_SANDBOX: '1',
+    // The sandbox is on only where no real provider is given (a test of one has it off).
+    ...(Object.keys(options.env ?? {}).some((name) => PROVIDER_SETTINGS.includes(name)) ? {} : { QM_SANDBOX: '1' }),
     QM_DEMO: '0',
     QM_APP_DIST: join(dataDir, 'no-app-built'),
     ...options.env,
   })
   const database: Database = openDatabase(settings.databaseUrl)
   await migrate(database.kysely, options.migrations)
+  // A few pooled connections open before the first request, so that requests sent together run together
+  // instead of one waiting for a new connection.
+  if (database.engine === 'postgres') await Promise.all([1, 2, 3, 4].map(() => sql`select pg_sleep(0.01)`.execute(database.kysely)))
   const clock = manualClock(settings.timeZone)
   const files = createLocalFileStore(join(dataDir, 'files'))
   const logs = options.logs

@@ -45,3 +45,14 @@ let numbers = 0
 export function freshPhone(): string {
   return `137${String(process.pid % 1000).padStart(3, '0')}${String(++numbers).padStart(5, '0')}`
 }
+
+/** Settings of a real SMS gateway and WeChat sign-in, whose addresses nothing answers. */
+export const REAL_SMS_AND_WECHAT = {
+  QM_SMS_URL: 'https://dysmsapi.aliyuncs.com/',
+  QM_SMS_KEY_ID: 'id',
+  QM_SMS_KEY_SECRET: 'secret',
+  QM_SMS_SIGN_NAME: 'Quelmo停车',
+  QM_SMS_TEMPLATE: 'SMS_1',
+  QM_WECHAT_APPID: 'wx1',
+  QM_WECHAT_SECRET: 'ws',
+} as const

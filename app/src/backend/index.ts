@@ -1,1 +1,1 @@
-export { callFunction, uploadFile, BackendError, type BackendOptions, type FetchLike } from './client'
+export { callFunction, fetchTimeZone, uploadFile, BackendError, type BackendOptions, type FetchLike, type UploadOptions } from './client'

@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import PlateKeyboard from './PlateKeyboard.vue'
 import {
+  PLATE_LAST_CHARACTERS,
   PLATE_LETTERS,
   PLATE_PROVINCES,
   deleteLast,
@@ -35,7 +36,7 @@ describe('plate keyboard keys', () => {
     expect(PLATE_LETTERS).toHaveLength(24)
     expect(PLATE_LETTERS).not.toContain('I')
     expect(PLATE_LETTERS).not.toContain('O')
-    expect(new Set(texts('浙A'))).toEqual(new Set([...PLATE_LETTERS, ...'0123456789']))
+    expect(new Set(texts('浙A'))).toEqual(new Set([...PLATE_LETTERS, ...'0123456789', ...PLATE_LAST_CHARACTERS]))
     expect(texts('浙A')).not.toContain('京')
   })
 
@@ -43,6 +44,16 @@ describe('plate keyboard keys', () => {
     expect(enabledTexts('浙')).toEqual(expect.not.arrayContaining(['0', '1', '9']))
     expect(enabledTexts('浙')).toEqual(expect.arrayContaining(['A', 'Z']))
     expect(typeAll(['1', 'A', '1'], 'ordinary', '浙')).toBe('浙A1')
+  })
+})
+
+describe('the characters that end a plate', () => {
+  test.each([...'警学挂港澳领使'])('%s ends an ordinary plate, and stands nowhere else', (last) => {
+    expect(typeAll([last], 'ordinary', '京A1234')).toBe(`京A1234${last}`)
+    expect(enabledTexts('京A1234')).toContain(last)
+    for (const earlier of ['京', '京A', '京A123']) expect(typeAll([last], 'ordinary', earlier)).toBe(earlier)
+    expect(typeAll([last], 'newEnergy', '京A1234')).toBe('京A1234')
+    expect(typeAll([last], 'newEnergy', '京AD1234')).toBe('京AD1234')
   })
 })
 

@@ -10,6 +10,12 @@ export const PLATE_LETTERS = [...LETTER_ROWS.join('')]
 
 export const PLATE_DIGITS = [...'1234567890']
 
+/**
+ * The characters that end some ordinary plates in place of a letter or digit: police, driving school,
+ * trailer, Hong Kong and Macao cross-border, consulate and embassy plates.
+ */
+export const PLATE_LAST_CHARACTERS = [...'警学挂港澳领使']
+
 export type PlateKind = 'ordinary' | 'newEnergy'
 
 export const PLATE_LENGTHS: Record<PlateKind, number> = { ordinary: 7, newEnergy: 8 }
@@ -20,15 +26,20 @@ export interface PlateKey {
   enabled: boolean
 }
 
-/** Rows of keys for the character typed next: provinces first, then letters and digits. */
-export function keyRowsFor(plate: string): PlateKey[][] {
+/**
+ * Rows of keys for the character typed next: provinces first, then letters and digits, and below them the
+ * characters that only end an ordinary plate.
+ */
+export function keyRowsFor(plate: string, kind: PlateKind = 'ordinary'): PlateKey[][] {
   const position = [...plate].length
   if (position === 0) return chunk(PLATE_PROVINCES, 8).map((row) => row.map((text) => ({ text, enabled: true })))
   // The second character names the issuing office and is always a letter.
   const digitsAllowed = position > 1
   const digitRow = PLATE_DIGITS.map((text) => ({ text, enabled: digitsAllowed }))
   const letterRows = LETTER_ROWS.map((row) => [...row].map((text) => ({ text, enabled: true })))
-  return [digitRow, ...letterRows]
+  const lastAllowed = kind === 'ordinary' && position === PLATE_LENGTHS.ordinary - 1
+  const lastRow = PLATE_LAST_CHARACTERS.map((text) => ({ text, enabled: lastAllowed }))
+  return [digitRow, ...letterRows, lastRow]
 }
 
 /** The kind a plate opened in the keyboard is shown as: eight characters are a new-energy plate. */
@@ -46,7 +57,7 @@ export function openingPlate(plate: string | null | undefined): string {
 export function typeKey(plate: string, key: string, kind: PlateKind): string {
   const characters = [...plate]
   if (characters.length >= PLATE_LENGTHS[kind]) return plate
-  const allowed = keyRowsFor(plate).some((row) => row.some((k) => k.enabled && k.text === key))
+  const allowed = keyRowsFor(plate, kind).some((row) => row.some((k) => k.enabled && k.text === key))
   return allowed ? plate + key : plate
 }
 

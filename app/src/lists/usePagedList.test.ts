@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import type { FnResponse } from '@quelmo/contract'
 import { setFeedbackPresenter, type FeedbackPresenter } from '@/runtime/feedback'
-import { usePagedList } from './usePagedList'
+import { usePagedList, type PagedList } from './usePagedList'
 
 type Feedback = string
 
@@ -78,9 +78,9 @@ describe('usePagedList', () => {
   })
 
   test.each([
-    ['refused', { success: false, result: { code: 'FORBIDDEN', message: 'no' } } as FnResponse<number>],
-    ['failed', new Error('offline')],
-  ])('a %s page keeps the rows, says so, and the same page is asked for next time', async (_, failure) => {
+    ['refused', { success: false, result: { code: 'FORBIDDEN', message: '无权进行此操作' } } as FnResponse<number>, '无权进行此操作'],
+    ['failed', new Error('offline'), '服务器错误，请联系管理员'],
+  ])('a %s page keeps the rows, says so, and the same page is asked for next time', async (_, failure, said) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const { fetchPage, pending } = deferredBackend()
     const list = usePagedList(fetchPage)
@@ -91,7 +91,7 @@ describe('usePagedList', () => {
     pending.shift()!.settle(failure)
     await second
     expect(list.rows.value).toEqual([0, 1])
-    expect(feedback.slice(-3)).toEqual(['loading 加载中', 'hide', 'toast 服务器错误，请联系管理员'])
+    expect(feedback.slice(-3)).toEqual(['loading 加载中', 'hide', `toast ${said}`])
     void list.loadMore()
     expect(pending.map((call) => call.pageNum)).toEqual([1])
   })
@@ -134,5 +134,32 @@ describe('usePagedList', () => {
     await refreshed
     expect(list.rows.value).toEqual([7])
     expect(list.noMore.value).toBe(true)
+  })
+})
+
+describe('a list whose end stays in view', () => {
+  test('loads page after page while the end is on screen and the back-end has more', async () => {
+    const fetchPage = rowsBackend(40, 14)
+    let shown = 0
+    // the screen holds 20 rows
+    const list: PagedList<number> = usePagedList(fetchPage, { endInView: (): boolean => (shown = list.rows.value.length) <= 20 })
+    await list.reload()
+    expect(fetchPage.mock.calls.map(([pageNum]) => pageNum)).toEqual([0, 1])
+    expect(shown).toBe(28)
+    expect(list.hasMore.value).toBe(true)
+  })
+
+  test('stops at the last page, and never loads on its own with the end out of view', async () => {
+    const fits = rowsBackend(17, 14)
+    const whole = usePagedList(fits, { endInView: () => true })
+    await whole.reload()
+    expect(whole.rows.value).toHaveLength(17)
+    expect(fits.mock.calls.map(([pageNum]) => pageNum)).toEqual([0, 1])
+    expect(whole.noMore.value).toBe(true)
+
+    const long = rowsBackend(40, 14)
+    const scrolled = usePagedList(long, { endInView: () => false })
+    await scrolled.reload()
+    expect(long.mock.calls).toHaveLength(1)
   })
 })

@@ -1,12 +1,15 @@
 // A list the back-end hands out a page at a time: pages count from 0, the next one is appended when the
-// user reaches the bottom, and the no-more line shows once the last page is in.
+// user reaches the bottom, or at once while the list's end is still in view (a first page that fits the
+// screen gives no scroll to reach the bottom with), and the no-more line shows once the last page is in.
 
-import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
+import { computed, nextTick, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
 import type { FnResponse } from '@quelmo/contract'
 import { hideLoading, showLoading, showToast, stopPullDownRefresh } from '@/runtime'
+import { injectedPage } from '@/runtime/pageContext'
+import { refusalText, SERVER_ERROR_TEXT } from '@/refusalText'
 
 export const LOADING_TEXT = '加载中'
-export const SERVER_ERROR_TEXT = '服务器错误，请联系管理员'
+export { SERVER_ERROR_TEXT }
 export const REFRESHED_TEXT = '刷新成功'
 
 /** Asks the back-end for one page; rejects when the call fails. */
@@ -29,7 +32,14 @@ export interface PagedList<T> {
   refresh(): Promise<void>
 }
 
-export function usePagedList<T>(fetchPage: PageFetcher<T>): PagedList<T> {
+export interface PagedListOptions {
+  /** Whether the end of the list is on screen; by default the frame's answer for the page being set up. */
+  endInView?: () => boolean
+}
+
+export function usePagedList<T>(fetchPage: PageFetcher<T>, options: PagedListOptions = {}): PagedList<T> {
+  const page = injectedPage()
+  const endInView = options.endInView ?? (() => page?.view.endInView() ?? false)
   const rows = shallowRef<readonly T[]>([])
   const hasMore = ref(false)
   const lastPageIn = ref(false)
@@ -56,7 +66,7 @@ export function usePagedList<T>(fetchPage: PageFetcher<T>): PagedList<T> {
     hideLoading()
     if (!answer?.success) {
       // the rows stay, and the same page is asked for again next time
-      showToast(SERVER_ERROR_TEXT)
+      showToast(refusalText(answer))
       return
     }
     const data = Array.isArray(answer.result.data) ? answer.result.data : []
@@ -64,6 +74,10 @@ export function usePagedList<T>(fetchPage: PageFetcher<T>): PagedList<T> {
     loadedPage = pageNum
     hasMore.value = answer.result.hasMore === true
     lastPageIn.value = !hasMore.value
+    if (!hasMore.value) return
+    // the rows drawn, the end may still be on screen: no scroll will reach the bottom then
+    await nextTick()
+    if (own === generation && !busy && endInView()) await load(pageNum + 1)
   }
 
   async function reload(): Promise<void> {

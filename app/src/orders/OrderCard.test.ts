@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import OrderCard from './OrderCard.vue'
-import type { OrderCardAudience } from './orderCardButtons'
+import { staffAudience, type OrderCardAudience } from './orderCardButtons'
 import type { ParkingOrder } from './parkingOrder'
 import { toListRow } from './orderStatus'
 
@@ -29,11 +29,23 @@ describe('order card', () => {
     ['staff', '10', ['立即取车', '确定出场', '查看详情']],
     ['staff', '20', ['收款', '查看详情']],
     ['staff', '30', ['查看详情']],
+    ['otherParkStaff', '10', ['立即取车', '查看详情']],
+    ['otherParkStaff', '20', ['查看详情']],
+    ['otherParkStaff', '30', ['查看详情']],
     ['owner', '10', ['查看详情']],
     ['owner', '20', ['立即支付', '查看详情']],
     ['owner', '30', ['删除订单', '查看详情']],
   ] as const)('%s sees an order %s with %j', (audience, status, texts) => {
     expect(buttonTexts(card(audience, status))).toEqual(texts)
+  })
+
+  test.each([
+    ['QM001', 'QM001', 'staff'],
+    ['QM001', 'QM002', 'otherParkStaff'],
+    ['QM001', undefined, 'otherParkStaff'],
+    ['', '', 'otherParkStaff'],
+  ] as const)('an order of %s seen by staff of %s: %s', (orderPark, staffPark, audience) => {
+    expect(staffAudience({ parkMark: orderPark }, staffPark)).toBe(audience)
   })
 
   test('an open order shows its number, status, plate, car park and entry, but no exit or total', () => {

@@ -1,5 +1,6 @@
 // Date and time texts as the columns of a picker hold them: one zero-padded value per column.
 import type { PickerOption } from 'vant'
+import { zonedParts } from '@/zone'
 
 export interface YearRange {
   min: number
@@ -28,17 +29,6 @@ export function daysInMonth(year: number, month: number): number {
   return new Date(year, month, 0).getDate()
 }
 
-/** [year, month, day, hour, minute, second] of a moment, read on the phone's clock. */
-function partsOf(moment: Date): number[] {
-  return [
-    moment.getFullYear(),
-    moment.getMonth() + 1,
-    moment.getDate(),
-    moment.getHours(),
-    moment.getMinutes(),
-    moment.getSeconds(),
-  ]
-}
 
 /** Whether the parts name a real moment: no 31 February, no hour 24. */
 function isRealMoment([year, month, day, hour, minute, second]: number[]): boolean {
@@ -63,13 +53,13 @@ function toValues(parts: number[]): string[] {
 
 /**
  * The six column values a picker opens on: those of the text when it is a real moment within the years,
- * otherwise the given moment (the phone's clock by default) with its year kept within them.
+ * otherwise the given moment (now by default) in the car park's zone with its year kept within them.
  */
 export function dateTimeValuesOf(text: string | undefined, now: Date = new Date()): string[] {
   const match = DATE_TIME_PATTERN.exec(text ?? '')
   const parts = match?.slice(1).map(Number)
   if (parts && isRealMoment(parts) && clampYear(parts[0], DATE_TIME_YEARS) === parts[0]) return toValues(parts)
-  const fallback = partsOf(now)
+  const fallback = zonedParts(now)
   const year = clampYear(fallback[0], DATE_TIME_YEARS)
   if (year !== fallback[0]) return toValues([year, 1, 1, 0, 0, 0])
   return toValues(fallback)
@@ -118,6 +108,7 @@ export function yearMonthValuesOf(text: string | undefined, now: Date = new Date
     const [year, month] = [Number(match[1]), Number(match[2])]
     if (month >= 1 && month <= 12 && clampYear(year, YEAR_MONTH_YEARS) === year) return [match[1], match[2]]
   }
-  const year = clampYear(now.getFullYear(), YEAR_MONTH_YEARS)
-  return [String(year), year === now.getFullYear() ? pad(now.getMonth() + 1) : '01']
+  const [nowYear, nowMonth] = zonedParts(now)
+  const year = clampYear(nowYear, YEAR_MONTH_YEARS)
+  return [String(year), year === nowYear ? pad(nowMonth) : '01']
 }

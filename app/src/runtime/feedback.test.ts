@@ -111,3 +111,28 @@ describe('action sheet', () => {
     }
   })
 })
+
+describe('what stands above what', () => {
+  const zIndexOf = (selector: string) => Number(visible(selector)[0]?.style.zIndex)
+
+  test('dialogs and toasts stand above a provider sheet, the loading indicator below it', async () => {
+    const SandboxSheet = (await import('@/platform/carrier/SandboxSheet.vue')).default
+    const sheet = mount(SandboxSheet, { props: { title: '一键登录', confirmText: '本机号码一键登录', busy: true }, attachTo: document.body })
+    await settle()
+    const sheetZ = zIndexOf('.sandbox-sheet')
+    expect(sheetZ).toBeGreaterThan(0)
+
+    showLoading('正在登录')
+    await settle()
+    expect(zIndexOf('.van-toast')).toBeLessThan(sheetZ)
+    hideLoading()
+
+    void showModal({ title: '登录提示', content: '登录失败', showCancel: false })
+    await settle()
+    expect(zIndexOf('.van-dialog')).toBeGreaterThan(sheetZ)
+    showToast('已取消一键登录')
+    await settle()
+    expect(zIndexOf('.van-toast')).toBeGreaterThan(sheetZ)
+    sheet.unmount()
+  })
+})

@@ -5,6 +5,7 @@ import { reactive } from 'vue'
 import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast as vantToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+import { FEEDBACK_Z_INDEX } from './layers'
 import { getActivePage, getLivePages, injectedPage } from './pageContext'
 
 export interface ModalOptions {
@@ -70,7 +71,7 @@ export const vantPresenter: FeedbackPresenter = {
     cancelDeferredLoading()
     loadingShown = false
     toastUntil = Date.now() + ms
-    vantToast({ message: text, duration: ms, type: 'text', forbidClick: false, className: 'qm-toast' })
+    vantToast({ message: text, duration: ms, type: 'text', forbidClick: false, className: 'qm-toast', zIndex: FEEDBACK_Z_INDEX })
   },
   showLoading(text) {
     cancelDeferredLoading()
@@ -87,7 +88,7 @@ export const vantPresenter: FeedbackPresenter = {
     closeToast()
   },
   async modal({ title, content, showCancel }) {
-    const options = { title, message: content, confirmButtonText: '确定' }
+    const options = { title, message: content, confirmButtonText: '确定', zIndex: FEEDBACK_Z_INDEX }
     if (!showCancel) {
       await showDialog(options)
       return true

@@ -40,6 +40,8 @@ export interface PageContext {
   readonly hooks: PageHooks
   /** Reactive: the bar's title and the pull-down spinner. */
   readonly state: { title: string; refreshing: boolean }
+  /** What the frame tells about the page's scroll; a page not drawn by the frame never has its end in view. */
+  readonly view: { endInView(): boolean }
 }
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page context')
@@ -67,6 +69,7 @@ export function createPageContext(path: string, query: Query, route: RouteEntry 
       backPress: [],
     },
     state: reactive({ title: route?.title ?? config.appName, refreshing: false }),
+    view: { endInView: () => false },
   }
 }
 

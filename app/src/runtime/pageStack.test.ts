@@ -22,7 +22,8 @@ function testPage(path: string) {
       onHide(() => log.push(`${name} hide`))
       onUnload(() => log.push(`${name} unload`))
       onReachBottom(() => log.push(`${name} bottom`))
-      onBackPress(() => keepsBack.has(path))
+      // the one route of the app whose page takes the back key
+      if (path === 'pages/management/orderFees') onBackPress(() => keepsBack.has(path))
       return () =>
         h('div', { class: 'test-page', 'data-path': path }, [
           h('button', { class: 'tap', onClick: () => taps.value++ }, String(taps.value)),
@@ -31,7 +32,7 @@ function testPage(path: string) {
   })
 }
 
-/** pages/sharePark/parkDespos stands for a route whose page file does not exist yet. */
+/** pages/sharePark/parkDespos is made to stand for a route whose page file does not exist yet. */
 function testRoute(path: string): Route | undefined {
   const route = findRoute(path)
   if (!route || route.path === 'pages/sharePark/parkDespos') return route && { ...route, load: undefined }
@@ -187,6 +188,29 @@ describe('going back by the user', () => {
     await frame.findAll('.van-nav-bar__left').at(-1)?.trigger('click')
     await settle()
     expect(stackPaths()).toEqual(['pages/index/index'])
+  })
+
+  test('a bottom page that takes the back key gets the browser\'s back too, and leaves the app once it lets it go', async () => {
+    await start('/', ['/elsewhere'])
+    await reLaunch('/pages/management/orderFees?plate=粤B12345')
+    await settle()
+    keepsBack.add('pages/management/orderFees')
+    history.userGo(-1)
+    await settle()
+    expect(stackPaths()).toEqual(['pages/management/orderFees'])
+    expect(history.location()).toBe('/pages/management/orderFees?plate=%E7%B2%A4B12345')
+    // the page took it again and again
+    history.userGo(-1)
+    await settle()
+    expect(stackPaths()).toEqual(['pages/management/orderFees'])
+    expect(log).not.toContain('orderFees unload')
+
+    keepsBack.clear()
+    history.userGo(-1)
+    await settle()
+    await settle()
+    expect(history.index).toBe(0)
+    expect(history.location()).toBe('/elsewhere')
   })
 
   test('going forward again reopens the page from its address', async () => {

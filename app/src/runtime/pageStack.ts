@@ -20,8 +20,8 @@ import {
 export interface StackEntry {
   readonly page: PageContext
   readonly component: Component
-  /** Position in the browser's history. */
-  readonly pos: number
+  /** Position in the browser's history; a bottom page moves up one when a guard is put beneath it. */
+  pos: number
   /** Settles once the frame has mounted the page. */
   readonly mounted: Promise<void>
   /** Called by the frame when the page's view is mounted. */
@@ -31,8 +31,15 @@ export interface StackEntry {
 interface HistoryMark {
   session: string
   pos: number
+  /** The page's id, or GUARD_ID. */
   id: number
 }
+
+/**
+ * The id of an entry the app puts beneath a bottom page that takes the back key: the browser's back lands
+ * there, inside the app, where the page can take it. Page ids start at 1.
+ */
+const GUARD_ID = 0
 
 /** Time allowed for the browser to report a move the app asked for. */
 const HISTORY_MOVE_TIMEOUT_MS = 1000
@@ -50,6 +57,8 @@ let stopListening: (() => void) | null = null
 let session = ''
 let queue: Promise<unknown> = Promise.resolve()
 let pendingMove: { pos: number; done: () => void } | null = null
+/** Where this stack's guard entry stands, if it has one. */
+let guardPos: number | null = null
 
 function top(): StackEntry | undefined {
   return entries.at(-1)
@@ -102,12 +111,26 @@ function makeEntry({ page, component }: PreparedPage, pos: number): StackEntry {
   return { page, component: markRaw(component), pos, mounted, markMounted }
 }
 
+/**
+ * A bottom page that takes the back key (its setup has run) gets an entry of the app beneath it: without
+ * one the browser's back leaves the app before the page is asked.
+ */
+function guardBottom(entry: StackEntry): void {
+  if (!history || entries[0] !== entry || entry.page.hooks.backPress.length === 0) return
+  if (guardPos !== null && guardPos === entry.pos - 1) return
+  guardPos = entry.pos
+  history.replace({ qm: { session, pos: guardPos, id: GUARD_ID } }, urlOf(entry))
+  entry.pos = guardPos + 1
+  history.push(markOf(entry), urlOf(entry))
+}
+
 /** Fires load then show; async handlers run on without holding up navigation. */
 async function bringIn(entry: StackEntry, query: Query): Promise<void> {
   setActivePage(entry.page)
   let timer: ReturnType<typeof setTimeout> | undefined
   await Promise.race([entry.mounted, new Promise((resolve) => (timer = setTimeout(resolve, MOUNT_TIMEOUT_MS)))])
   clearTimeout(timer)
+  guardBottom(entry)
   void emitPageEvent(entry.page, 'load', query)
   void emitPageEvent(entry.page, 'show')
 }
@@ -197,6 +220,12 @@ function keepTop(entry: StackEntry): void {
 async function followHistory(mark: HistoryMark | null): Promise<void> {
   const current = top()
   if (!current || !history) return
+  if (mark?.session === session && mark.id === GUARD_ID) {
+    // back below the bottom page: the page may take it, otherwise the back goes on out of the app
+    if (pageHandlesBack(current.page)) return keepTop(current)
+    history.go(-1)
+    return
+  }
   if (mark?.session === session) {
     const index = entries.findIndex((entry) => entry.page.id === mark.id)
     if (index === entries.length - 1) return
@@ -250,6 +279,7 @@ export function startPageStack(port: HistoryPort, options: PageStackOptions = {}
   lookUp = options.findRoute ?? findRoute
   session = Math.random().toString(36).slice(2)
   pendingMove = null
+  guardPos = null
   const earlier = readMark(port.state)
   stopListening = port.onPop(onPop)
   const startPos = earlier?.pos ?? 0

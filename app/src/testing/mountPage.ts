@@ -23,7 +23,7 @@
 // queued answers and the fakes are dropped. Storage is the test environment's localStorage: write the signed-in user with
 // storeUser() from '@/user' before mounting.
 
-import { afterEach } from 'vitest'
+import { afterAll, afterEach, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref, type Component } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { findRoute, normalizePath, type Query } from '@/routes'
@@ -126,6 +126,17 @@ function installFakes(): void {
   if (undoFakes.length === 0) undoFakes = [setNavigator(recordingNavigator), setFeedbackPresenter(recordingPresenter)]
 }
 
+/** Vant's navigation bar measures itself 100, 200 and 300 ms after it is mounted, on timers of its own. */
+const BAR_MEASURING_MS = 350
+let lastMountedAt = -Infinity
+
+// Those timers must fire while this file's document still exists, not in whichever file the worker runs next.
+afterAll(async () => {
+  vi.useRealTimers()
+  const left = lastMountedAt + BAR_MEASURING_MS - performance.now()
+  if (left > 0) await new Promise((resolve) => setTimeout(resolve, left))
+})
+
 // a page left open must not go on listening into the next test
 afterEach(() => {
   closeOpenPage()
@@ -163,6 +174,7 @@ export async function mountPage(
       h(PageView, { page, component, active: active.value, canGoBack: false }),
   })
   const root = mount(Host, { attachTo: document.body })
+  lastMountedAt = performance.now()
   setActivePage(page)
   await nextTick()
 

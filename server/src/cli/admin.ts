@@ -1,4 +1,5 @@
 // The operator command line: `npm run admin -- <command> [options]` (see USAGE).
+import { join } from 'node:path'
 import { migrate } from '../db/migrate'
 import { openDatabase } from '../db/connection'
 import { loadSettings, SettingsError } from '../settings'
@@ -19,7 +20,11 @@ async function main(): Promise<number> {
   const database = openDatabase(settings.databaseUrl)
   try {
     await migrate(database.kysely)
-    return await runAdmin(argv, { db: database.kysely, clock: createClock(settings.timeZone) }, {
+    return await runAdmin(argv, {
+      db: database.kysely,
+      clock: createClock(settings.timeZone),
+      filesDir: join(settings.dataDir, 'files'),
+    }, {
       out: (line) => console.log(line),
       err: (line) => console.error(line),
     })

@@ -80,6 +80,7 @@ describe('create-admin', () => {
     [['create-admin', '--phone', '13800000003', '--password', 'abcdefgh', '--park-mark', 'M', '--park-name', 'N'], '--password must be'],
     [['create-admin', '--phone', '13800000003', '--password', 'Abc12345', '--park-mark', 'M', '--park-name', 'N', '--role', 'PT'], '--role must be CJ or SF'],
     [['create-admin', '--phone', '13800000003', '--password', 'Abc12345', '--park-name', 'N'], '--park-mark is required'],
+    [['create-admin', '--phone', '13800000003', '--password', 'Abc12345', '--park-mark', 'QM 1', '--park-name', 'N'], '--park-mark may hold only'],
     [['create-admin', '--phone', '13800000003', '--password', 'Abc12345', '--park-mark', 'M', '--park-name', 'N', '--colour', 'red'], "Unknown option '--colour'"],
     [['user-status', '--phone', '13800000001', '--status', 'X'], '--status must be Y or N'],
     [['drop-everything'], 'unknown command: drop-everything'],
@@ -122,7 +123,11 @@ describe('feedback', () => {
       from.call('qmFeedback', { action: 'add', body: { content, email } })
     await send(client, '入场登记后订单没有出现', 'wang@qq.com')
     server.clock.advance(60 * 1000)
-    await send(server.client(), '第一行\n第二行\u001b[2J清屏', 'guest@163.com')
+    expect((await send(server.client(), '第一行\n第二行\u001b[2J清屏', 'guest@163.com')).json().result.code).toBe('INVALID_INPUT')
+    // As an older version kept it.
+    await server.db.insertInto('feedback').values({
+      _id: 'older', userId: null, content: '第一行\n第二行\u001b[2J清屏', email: 'guest@163.com', address: '10.0.0.9', createTime: server.clock.minute(), createdAt: server.clock.now(),
+    }).execute()
 
     const run = await admin('feedback')
     expect(run.code).toBe(0)

@@ -5,12 +5,14 @@ import { characterCount } from '../characters'
 import { inTransaction, type Db } from '../db/connection'
 import { listFeedback, type FeedbackListing } from '../feedback/feedback'
 import { PARK_FIELD_LIMITS } from '../parks/parkFields'
+import { PARK_MARK_PATTERN } from '../common/text'
 import { createPark, findLiveParkByMark } from '../parks/parks'
 import type { Clock } from '../time'
 import { createAccount, findLiveUserByUsername, setAccountStatus, UsernameTakenError } from '../users/accounts'
 import { MOBILE_PATTERN } from '../users/phone'
 import { argValue, required, terminalSafe, UsageError, type CliIo } from './cliText'
 import { PARK_USAGE, runParkCommand } from './parkCommands'
+import { runShareCommand, SHARE_USAGE, type ShareDeps } from './shareCommands'
 
 export const USAGE = `usage: npm run admin -- <command> [options]
 
@@ -22,7 +24,8 @@ commands:
       Enables (Y) or disables (N) an account; N also signs it out everywhere.
   feedback [--limit <n>]
       Lists the feedback sent from the app, newest first (the last 50 unless --limit says otherwise).
-${PARK_USAGE}`
+${PARK_USAGE}
+${SHARE_USAGE}`
 
 const PHONE = MOBILE_PATTERN
 /** The app's own password rule: 8 to 20 characters combining letters and digits. */
@@ -87,10 +90,11 @@ function parseCreateAdmin(args: string[]): CreateAdminOptions {
   if (!PHONE.test(phone)) throw new UsageError('--phone must be a mobile number of 11 digits starting with 1')
   const password = values.password ?? ''
   if (!PASSWORD.test(password)) throw new UsageError('--password must be 8 to 20 characters with letters and digits')
-  const parkMark = required(values, 'park-mark')
+  const parkMark = required(values, 'park-mark').trim()
   if (characterCount(parkMark) > PARK_FIELD_LIMITS.parkMark) {
     throw new UsageError(`--park-mark is at most ${PARK_FIELD_LIMITS.parkMark} characters`)
   }
+  if (!PARK_MARK_PATTERN.test(parkMark)) throw new UsageError('--park-mark may hold only letters, digits, "-" and "_"')
   const parkName = required(values, 'park-name')
   if (characterCount(parkName) > PARK_FIELD_LIMITS.parkName) {
     throw new UsageError(`--park-name is at most ${PARK_FIELD_LIMITS.parkName} characters`)
@@ -128,7 +132,7 @@ function feedbackLine(item: FeedbackListing): string {
 }
 
 /** Runs one operator command; returns the process's exit code (0 done, 1 refused, 2 bad arguments). */
-export async function runAdmin(argv: string[], deps: { db: Db; clock: Clock }, io: CliIo): Promise<number> {
+export async function runAdmin(argv: string[], deps: ShareDeps, io: CliIo): Promise<number> {
   const [command, ...args] = argv
   try {
     if (command === 'create-admin') {
@@ -151,6 +155,7 @@ export async function runAdmin(argv: string[], deps: { db: Db; clock: Clock }, i
       return 0
     }
     if (command === 'park') return await runParkCommand(args, deps, io)
+    if (command === 'share') return await runShareCommand(args, deps, io)
     if (command === 'feedback') {
       const items = await listFeedback(deps.db, parseFeedback(args).limit)
       if (items.length === 0) io.out('no feedback yet')

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addAccount, startTestServer, type TestServer } from '../../test/harness'
+import { createPark } from '../parks/parks'
 import { runAdmin } from './adminCommands'
 
 let server: TestServer
@@ -67,8 +68,10 @@ describe('park commands', () => {
     expect(await server.db.selectFrom('parks').selectAll().orderBy('_id').execute()).toEqual(before)
   })
 
-  it('shows stored texts on one harmless line', async () => {
-    await admin('park', 'add', '--park-mark', 'CLI3', '--park-name', '名\u001b[2J', '--address', '甲\n乙')
+  it('refuses control characters, and shows texts stored before that on one harmless line', async () => {
+    expect((await admin('park', 'add', '--park-mark', 'CLI3', '--park-name', '名\u001b[2J')).code).not.toBe(0)
+    expect(await parkWithMark('CLI3')).toBeUndefined()
+    await createPark(server.db, { parkMark: 'CLI3', parkName: '名\u001b[2J', address: '甲\n乙' }, server.clock.now())
     expect((await admin('park', 'list')).out.split('\n')[0]).toBe('CLI3  名\uFFFD[2J  甲 ⏎ 乙  free - of -')
   })
 })

@@ -43,6 +43,10 @@ function parseParkTexts(args: string[]): ParkTextsChange {
 const BREACH_TEXTS: Record<ParkRuleBreach, (mark: string) => string> = {
   'name-missing': () => '--park-name is required',
   'mark-missing': () => '--park-mark is required',
+  'mark-invalid': () => '--park-mark may hold only letters, digits, "-" and "_"',
+  'spaces-invalid': () => '--total-space and --remain-space must be whole numbers',
+  'spaces-exceed': () => '--remain-space cannot be more than --total-space',
+  'position-invalid': () => '--longitude must be from -180 to 180 and --latitude from -90 to 90',
   'mark-taken': (mark) => `a car park with mark ${mark} exists already`,
   'mark-fixed': () => 'the mark of a car park never changes',
 }

@@ -20,11 +20,11 @@ describe('migrations', () => {
   })
 
   it('give counts and sums back as numbers on every engine', async () => {
-    await server.db.insertInto('login_failures').values([{ key: 'n', at: 2 ** 40 }, { key: 'n', at: 5 }]).execute()
+    await server.db.insertInto('sms_sends').values([{ tel: 'n', address: 'x', at: 2 ** 40 }, { tel: 'n', address: 'x', at: 5 }]).execute()
     const row = await server.db
-      .selectFrom('login_failures')
+      .selectFrom('sms_sends')
       .select((eb) => [eb.fn.countAll().as('n'), eb.fn.sum('at').as('total'), eb.fn.max('at').as('latest')])
-      .where('key', '=', 'n')
+      .where('tel', '=', 'n')
       .executeTakeFirstOrThrow()
     expect(row).toEqual({ n: 2, total: 2 ** 40 + 5, latest: 2 ** 40 })
   })
@@ -77,6 +77,30 @@ describe('migrations', () => {
         { parkMark: 'QM001', payDay: '2021-03-14', orders: 2, fen: 750 },
         { parkMark: 'QM001', payDay: '2021-03-15', orders: 1, fen: 100 },
       ])
+    } finally {
+      await older.close()
+    }
+  })
+
+  it('give each charging-type record the car park of its name, or else of its maker', async () => {
+    const index = migrations.findIndex((m) => m.name === '0012_hardening')
+    const older = await startTestServer({ migrations: migrations.slice(0, index) })
+    try {
+      const park = (parkMark: string, parkName: string) => ({
+        _id: `p-${parkMark}`, parkMark, parkName, address: '', longitude: '', latitude: '', totalSpace: '', remainSpace: '',
+        introduce: '', chargingRules: '', delFlag: 'N', createdAt: 1,
+      })
+      await older.db.insertInto('parks').values([park('QM001', '一号'), park('QM002', '同名'), park('QM003', '同名')]).execute()
+      await older.db.insertInto('users').values({
+        _id: 'u1', username: '13600000009', password: null, roleType: 'CJ', status: 'Y', createTime: '2025-03-14 09:30', delFlag: 'N', parkMark: 'QM003',
+      }).execute()
+      const rule = (_id: string, parkName: string, createBy: string | null) => ({
+        _id, parkMark: null, parkName, type: '包月', createBy, delFlag: 'N', createdAt: 1,
+      })
+      await older.db.insertInto('price_rules').values([rule('r1', '一号', null), rule('r2', '同名', '13600000009'), rule('r3', '别处', null)]).execute()
+      await migrate(older.db)
+      const kept = await older.db.selectFrom('price_rules').select(['_id', 'parkMark']).orderBy('_id').execute()
+      expect(kept).toEqual([{ _id: 'r1', parkMark: 'QM001' }, { _id: 'r2', parkMark: 'QM003' }, { _id: 'r3', parkMark: null }])
     } finally {
       await older.close()
     }

@@ -32,8 +32,14 @@ export interface SessionsTable {
   verifiedUntil: number | null
 }
 
-export interface LoginFailuresTable {
-  key: string
+/** One row per counted try of something that is limited (a password, an account look-up), judged or not. */
+export interface ThrottleTriesTable {
+  id: string
+  /** What was tried: 'login' or 'lookup'. */
+  kind: string
+  /** The account name tried; empty where only the address counts. */
+  subject: string
+  address: string
   at: number
 }
 
@@ -68,6 +74,8 @@ export interface FilesTable {
   size: number
   createdAt: number
   createdBy: string | null
+  /** "Y": personal data (identity cards, ownership proofs), served only to the uploader. */
+  private: string
 }
 
 /** The one live SMS code of a number for a purpose; a used, voided or replaced code is deleted. */
@@ -241,10 +249,83 @@ export interface ParkTakingsByWayTable {
   fen: number
 }
 
+/** A car park's plate types; the discount is kept in tenths of the 折 scale (85 for 8.5, 0 free, 100 full price). */
+export interface PlateTypesTable {
+  _id: string
+  typeName: string
+  discountTenths: number
+  status: string
+  parkMark: string
+  delFlag: string
+  /** Keeps lists in the order types were added. */
+  createdAt: number
+}
+
+/** Plates that a car park prices by their type's discount while valid (`startTime` ≤ exit < `endTime`). */
+export interface SpecialPlatesTable {
+  _id: string
+  plateNo: string
+  typeId: string
+  /** YYYY-MM-DD HH:mm:ss */
+  startTime: string
+  endTime: string
+  status: string
+  remark: string
+  parkMark: string
+  delFlag: string
+  createdAt: number
+}
+
+/** A private parking space submitted for sharing. Picture addresses are kept as JSON arrays of text. */
+export interface SharedSpacesTable {
+  _id: string
+  /** `_id` of the submitting account, from its session. */
+  ownerId: string
+  parkMark: string
+  parkName: string
+  /** The owner's WeChat openId when the account has one. */
+  userId: string | null
+  userPhone: string
+  userName: string
+  spaceNumber: string
+  proveImages: string
+  idCardImages: string
+  /** "10" under review, "20" approved, "30" rejected. */
+  auditStatus: string
+  /** "10" on offer, "20" not. */
+  shareStatus: string
+  /** Why the operator rejected it. */
+  auditReason: string | null
+  createTime: string
+  auditTime: string | null
+  createdAt: number
+}
+
+/** Earnings the operator recorded for a shared space. */
+export interface ShareEarningsTable {
+  _id: string
+  spaceId: string
+  /** YYYY-MM-DD HH:mm:ss */
+  creatTime: string
+  /** Hours shared, a decimal number as text. */
+  parkTime: string
+  fen: number
+  createdAt: number
+}
+
+/** What owners asked to be paid out of a space's earnings, for the operator to transfer. */
+export interface ShareWithdrawalsTable {
+  _id: string
+  spaceId: string
+  fen: number
+  createTime: string
+  createdAt: number
+}
+
 export interface Tables {
   users: UsersTable
   sessions: SessionsTable
-  login_failures: LoginFailuresTable
+  throttle_tries: ThrottleTriesTable
   parks: ParksTable
   banners: BannersTable
   files: FilesTable
@@ -263,6 +344,11 @@ export interface Tables {
   payment_codes: PaymentCodesTable
   park_takings: ParkTakingsTable
   park_takings_by_way: ParkTakingsByWayTable
+  plate_types: PlateTypesTable
+  special_plates: SpecialPlatesTable
+  shared_spaces: SharedSpacesTable
+  share_earnings: ShareEarningsTable
+  share_withdrawals: ShareWithdrawalsTable
 }
 
 export type UserRow = Selectable<UsersTable>
@@ -277,3 +363,6 @@ export type FeedbackRow = Selectable<FeedbackTable>
 export type PriceRuleRow = Selectable<PriceRulesTable>
 export type OrderRow = Selectable<OrdersTable>
 export type PaymentCodeRow = Selectable<PaymentCodesTable>
+export type PlateTypeRow = Selectable<PlateTypesTable>
+export type SpecialPlateRow = Selectable<SpecialPlatesTable>
+export type SharedSpaceRow = Selectable<SharedSpacesTable>

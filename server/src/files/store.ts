@@ -5,4 +5,6 @@ export interface FileStore {
   put(id: string, data: Buffer): Promise<void>
   /** The stored bytes, or null when the store has nothing under that id. */
   open(id: string): Promise<Readable | null>
+  /** Removes the bytes under an id; nothing there is no error. */
+  delete(id: string): Promise<void>
 }

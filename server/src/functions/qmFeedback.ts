@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { multiLineText } from '../common/text'
 import { feedbackLimitReached, storeFeedback } from '../feedback/feedback'
 import { defineAction, defineFunction, request } from './define'
 import { Refusal } from '../common/refusal'
@@ -8,7 +9,7 @@ export const qmFeedback = defineFunction({
     access: 'guest',
     write: true,
     input: request({
-      body: z.strictObject({ content: z.string().min(8).max(500), email: z.email().max(20) }),
+      body: z.strictObject({ content: multiLineText(500, 8), email: z.email().max(20) }),
     }),
     async handler(ctx, { body }) {
       if (await feedbackLimitReached(ctx.db, ctx.clock, ctx.clientAddress)) {

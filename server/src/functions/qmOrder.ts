@@ -1,7 +1,7 @@
 import type { FnResult } from '@quelmo/contract'
 import { closeOut, type CloseOutRequest } from '../orders/closeOut'
 import { registerEntry } from '../orders/entry'
-import { listScopeOf, mayReadTakings } from '../orders/orderAccess'
+import { listScopeOf, mayListPaidOrders, mayReadTakings } from '../orders/orderAccess'
 import { listOrders, orderListFilter } from '../orders/orderList'
 import { toOrderRecord, type OrderRecord } from '../orders/orderRecord'
 import { recordStaffPayment } from '../orders/payment'
@@ -64,6 +64,7 @@ export const qmOrder = defineFunction({
     input: request(listRequest),
     async handler(ctx, { body, filter = {} }): Promise<FnResult<OrderRecord>> {
       const form = orderListFilter(filter)
+      if (form.by === 'paid' && !mayListPaidOrders(ctx.user, form.parkMark)) throw new Refusal('FORBIDDEN', '只能查看本停车场的收款记录')
       const { rows, hasMore } = await listOrders(ctx.db, await listScopeOf(ctx.db, ctx.user), form, body)
       const data = rows.map(toOrderRecord)
       return { data, affectedDocs: data.length, hasMore }

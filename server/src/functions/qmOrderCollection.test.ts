@@ -117,9 +117,10 @@ describe('qmOrder list', () => {
     const { client, parkMark, plate } = await parkWithStaff()
     const order = await fx.paidOrder(client, '2025-03-16 09:00', 5, { plate })
     const owner = await fx.ownerClient()
-    for (const filter of [{ _id: order._id }, { orderNum: order.orderNum }, { plate }, {}, { parkMark, payTime: '2025-03', status: '30' }]) {
+    for (const filter of [{ _id: order._id }, { orderNum: order.orderNum }, { plate }, {}]) {
       expect((await list(owner, filter)).result, JSON.stringify(filter)).toEqual({ data: [], affectedDocs: 0, hasMore: false })
     }
+    expect((await list(owner, { parkMark, payTime: '2025-03', status: '30' })).result.code).toBe('FORBIDDEN')
     expect((await list(server.client(), { _id: order._id })).result.code).toBe('NOT_SIGNED_IN')
   })
 })
@@ -203,13 +204,19 @@ describe('qmOrder update (staff payment)', () => {
 })
 
 describe('who may do what with an order', () => {
-  it('lets staff of another car park list an order but not close it out, collect it or sum its takings', async () => {
+  it('lets staff of another car park look an order up but not close it out, collect it, sum or list its takings', async () => {
     const { client, parkMark, plate } = await parkWithStaff()
     const open = await fx.enter(client, { plate })
     const due = await fx.awaitingPayment(client, { plate })
+    await fx.paidOrder(client, '2025-03-14 09:00', 12, { plate })
     const other = await fx.staffOf(fx.newParkMark(), 'CJ')
 
     expect(ids(await list(other.client, { _id: due._id }))).toEqual([due._id])
+    expect((await list(other.client, { plate })).result.affectedDocs).toBe(3)
+    const month = { parkMark, payTime: '2025-03', status: '30' }
+    expect((await list(other.client, month)).result).toEqual({ code: 'FORBIDDEN', message: '只能查看本停车场的收款记录' })
+    expect((await list(other.client, { ...month, payTime: '2025-03-14' })).result.code).toBe('FORBIDDEN')
+    expect((await list(client, month)).result.affectedDocs).toBe(1)
     expect((await fx.closeOut(other.client, open._id, fx.exitForm(open))).result.code).toBe('FORBIDDEN')
     expect((await fx.pay(other.client, due._id)).result).toEqual({ code: 'FORBIDDEN', message: '只能处理本停车场的订单' })
     expect((await getMoney(other.client, { parkMark, status: '30' })).result).toEqual({ code: 'FORBIDDEN', message: '只能查看本停车场的收入' })

@@ -33,6 +33,10 @@ const parkChange = z
 const BREACHES: Record<ParkRuleBreach, () => Refusal> = {
   'name-missing': () => new Refusal('INVALID_INPUT', '请输入停车场名称'),
   'mark-missing': () => new Refusal('INVALID_INPUT', '请输入停车场标识'),
+  'mark-invalid': () => new Refusal('INVALID_INPUT', '停车场标识只能由字母、数字、“-”和“_”组成'),
+  'spaces-invalid': () => new Refusal('INVALID_INPUT', '车位数须为不小于0的整数'),
+  'spaces-exceed': () => new Refusal('INVALID_INPUT', '剩余车位不能多于总车位'),
+  'position-invalid': () => new Refusal('INVALID_INPUT', '经度须在-180到180之间，纬度须在-90到90之间'),
   'mark-taken': () => new Refusal('CONFLICT', '该标识已被其他停车场使用'),
   'mark-fixed': () => new Refusal('FORBIDDEN', '停车场标识不能修改'),
 }

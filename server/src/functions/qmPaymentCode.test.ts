@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addAccount, signedInClient, startTestServer, type TestClient, type TestServer } from '../../test/harness'
+import { makePng } from '../../test/images'
 import { insertPaymentCode } from '../paymentCodes/paymentCodeStore'
 
 let server: TestServer
@@ -51,5 +52,42 @@ describe('qmPaymentCode list', () => {
       { code: 'NOT_SIGNED_IN', message: '请先登录' },
       { code: 'INVALID_INPUT', message: '参数错误：filter.delFlag' },
     ])
+  })
+})
+
+describe('qmPaymentCode add and delete', () => {
+  async function upload(client: TestClient, name: string): Promise<string> {
+    const reply = await client.upload([{ field: 'name', value: name }, { field: 'file', filename: name, data: makePng() }])
+    return reply.json<{ fileID: string }>().fileID
+  }
+  const change = (client: TestClient, request: object) => client.call('qmPaymentCode', request).then((reply) => reply.json())
+
+  it('adds a code of the administrator’s car park in use at once and deletes it by marking it', async () => {
+    const admin = await staffOf('PC6', 'CJ')
+    const qrImgUrl = await upload(admin, '微信收款码')
+    const added = await change(admin, { action: 'add', body: { qrName: '微信收款码', qrImgUrl, parkMark: 'PC6' } })
+    expect(added.success).toBe(true)
+    const staff = await staffOf('PC6')
+    expect((await listCodes(staff, { delFlag: 'N', parkMark: 'PC6' })).result.data).toEqual([
+      { _id: added.result.id, qrName: '微信收款码', qrImgUrl, parkMark: 'PC6', delFlag: 'N' },
+    ])
+    expect(await change(admin, { action: 'update', body: { delFlag: 'Y' }, filter: { id: added.result.id } })).toEqual({ success: true, result: { affectedDocs: 1 } })
+    expect((await listCodes(staff, { delFlag: 'N', parkMark: 'PC6' })).result).toEqual({ data: [], affectedDocs: 0 })
+    const kept = await server.db.selectFrom('payment_codes').select('delFlag').where('_id', '=', String(added.result.id)).executeTakeFirstOrThrow()
+    expect(kept.delFlag).toBe('Y')
+    expect((await change(admin, { action: 'update', body: { delFlag: 'Y' }, filter: { id: added.result.id } })).result.code).toBe('NOT_FOUND')
+  })
+
+  it.each<[string, (own: string) => object]>([
+    ['a name of 21 characters', (own) => ({ qrName: '码'.repeat(21), qrImgUrl: own })],
+    ['an empty name', (own) => ({ qrName: '  ', qrImgUrl: own })],
+    ['no picture', () => ({ qrName: '微信', qrImgUrl: '' })],
+    ['an outside address', () => ({ qrName: '微信', qrImgUrl: 'https://elsewhere.example/qr.png' })],
+    ['a file of this store that does not exist', () => ({ qrName: '微信', qrImgUrl: '/files/AAAAAAAAAAAAAAAAAAAAAA' })],
+  ])('refuses %s', async (_case, fields) => {
+    const admin = await staffOf('PC7', 'CJ')
+    const answer = await change(admin, { action: 'add', body: { parkMark: 'PC7', ...fields(await upload(admin, '微信')) } })
+    expect(answer.result.code).toBe('INVALID_INPUT')
+    expect((await listCodes(admin, { delFlag: 'N', parkMark: 'PC7' })).result.affectedDocs).toBe(0)
   })
 })

@@ -270,28 +270,39 @@ describe('qmPriceRule access', () => {
     const account = await addAccount(server, { roleType: 'CJ' })
     const client = await signedInClient(server, account)
     expect(await addPeriod(client, 'PR-none')).toEqual({ success: false, result: { code: 'FORBIDDEN', message: '账号未绑定停车场' } })
+    expect((await rule(client, 'list', { body: { pageSize: 10, pageNum: 0 }, filter: {} })).result).toEqual({ data: [], affectedDocs: 0, hasMore: false })
   })
 })
 
 describe('qmPriceRule charging types', () => {
-  it('are kept by any super administrator, and "updata" changes only them', async () => {
+  it('belong to the caller’s own car park, which alone may see and change them; "updata" changes only them', async () => {
     const ours = await freshPark()
     const theirs = await freshPark()
-    const added = await rule(ours.client, 'add', { body: { parkName: '西湖停车场', type: '临时停车' } })
+    const ourName = `${ours.parkMark}停车场`
+    expect(await rule(ours.client, 'add', { body: { parkName: `${theirs.parkMark}停车场`, type: '临时停车' } })).toEqual({
+      success: false,
+      result: { code: 'FORBIDDEN', message: '只能管理本停车场的收费规则' },
+    })
+    const added = await rule(ours.client, 'add', { body: { parkName: ourName, type: '临时停车' } })
     expect(added.success).toBe(true)
     const id = added.result.id
+    expect(await stored(id)).toMatchObject({ parkMark: ours.parkMark, parkName: ourName, type: '临时停车' })
 
-    const seen = await rule(theirs.client, 'list', { body: { pageSize: 10, pageNum: 0 }, filter: { _id: id } })
-    expect(seen.result.data).toEqual([expect.objectContaining({ _id: id, id, parkName: '西湖停车场', type: '临时停车' })])
-    expect((await rule(theirs.client, 'updata', { body: { id, parkName: '滨江停车场', type: '包月' } })).success).toBe(true)
-    expect(await stored(id)).toMatchObject({ parkMark: null, parkName: '滨江停车场', type: '包月' })
+    const byId = { body: { pageSize: 10, pageNum: 0 }, filter: { _id: id } }
+    expect((await rule(theirs.client, 'list', byId)).result.data).toEqual([])
+    expect((await rule(theirs.client, 'updata', { body: { id, parkName: `${theirs.parkMark}停车场`, type: '包月' } })).result.code).toBe('FORBIDDEN')
+    expect((await rule(theirs.client, 'update', { filter: { id }, body: { delFlag: 'Y' } })).result.code).toBe('FORBIDDEN')
+    expect((await rule(ours.client, 'updata', { body: { id, parkName: `${theirs.parkMark}停车场`, type: '包月' } })).result.code).toBe('FORBIDDEN')
+    expect((await rule(ours.client, 'list', byId)).result.data).toEqual([expect.objectContaining({ _id: id, id, parkName: ourName, type: '临时停车' })])
+    expect((await rule(ours.client, 'updata', { body: { id, parkName: ourName, type: '包月' } })).success).toBe(true)
+    expect(await stored(id)).toMatchObject({ parkMark: ours.parkMark, parkName: ourName, type: '包月' })
 
     const period = await addPeriod(ours.client, ours.parkMark)
-    expect((await rule(ours.client, 'updata', { body: { id: period.result.id, parkName: '西湖停车场', type: '包年' } })).result.code).toBe('WRONG_STATE')
-    expect((await rule(ours.client, 'updata', { body: { id: 'no-such-rule', parkName: '西湖停车场', type: '包年' } })).result.code).toBe('NOT_FOUND')
+    expect((await rule(ours.client, 'updata', { body: { id: period.result.id, parkName: ourName, type: '包年' } })).result.code).toBe('WRONG_STATE')
+    expect((await rule(ours.client, 'updata', { body: { id: 'no-such-rule', parkName: ourName, type: '包年' } })).result.code).toBe('NOT_FOUND')
 
-    expect((await rule(theirs.client, 'update', { filter: { id }, body: { delFlag: 'Y' } })).success).toBe(true)
-    expect((await rule(ours.client, 'list', { body: { pageSize: 10, pageNum: 0 }, filter: { _id: id } })).result.data).toEqual([])
+    expect((await rule(ours.client, 'update', { filter: { id }, body: { delFlag: 'Y' } })).success).toBe(true)
+    expect((await rule(ours.client, 'list', byId)).result.data).toEqual([])
   })
 
   it.each<[string, object]>([
@@ -307,10 +318,10 @@ describe('qmPriceRule charging types', () => {
     const { parkMark, client } = await freshPark()
     const period = await addPeriod(client, parkMark)
     const free = await rule(client, 'add', { body: { parkMark, type: 'FREE', freeTime: 10, status: 'Y' } })
-    const type = await rule(client, 'add', { body: { parkName: '西湖停车场', type: '包年' } })
+    const type = await rule(client, 'add', { body: { parkName: `${parkMark}停车场`, type: '包年' } })
     const all = await rule(client, 'list', { body: { pageSize: 100, pageNum: 0 }, filter: {} })
     const ids = all.result.data?.map((r) => r._id)
     expect(ids).toEqual(expect.arrayContaining([period.result.id, free.result.id, type.result.id]))
-    expect(all.result.data?.every((r) => r.parkMark === undefined || r.parkMark === parkMark)).toBe(true)
+    expect(all.result.data?.every((r) => r.parkMark === parkMark)).toBe(true)
   })
 })

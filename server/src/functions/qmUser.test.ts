@@ -218,37 +218,57 @@ describe('sessions', () => {
 })
 
 describe('throttling', () => {
-  it('locks an account after 5 failures in 15 minutes, until the window passes', async () => {
-    const account = await addAccount(server)
-    const wrong = clientDigest(account.username, 'Wrong1234')
-    for (let i = 0; i < 5; i++) {
-      // From different addresses: the account's own count is what locks it.
-      expect((await login(server.client(), account.username, wrong)).json().result.code).toBe('WRONG_PASSWORD')
-    }
-    const locked = (await login(server.client(), account.username, account.digest)).json()
-    expect(locked).toEqual({ success: false, result: { code: 'TOO_MANY_ATTEMPTS', message: '尝试次数过多，请稍后再试' } })
+  const wrongOf = (account: TestAccount) => clientDigest(account.username, 'Wrong1234')
 
+  it('judges at most 5 guesses per account from one address in 15 minutes; the owner elsewhere still signs in', async () => {
+    const account = await addAccount(server)
+    const attacker = server.client({ address: '203.0.113.7' })
+    for (let i = 0; i < 5; i++) expect((await login(attacker, account.username, wrongOf(account))).json().result.code).toBe('WRONG_PASSWORD')
+    const locked = (await login(attacker, account.username, account.digest)).json()
+    expect(locked).toEqual({ success: false, result: { code: 'TOO_MANY_ATTEMPTS', message: '尝试次数过多，请稍后再试' } })
+    expect((await login(server.client(), account.username, account.digest)).json().success).toBe(true)
+
+    server.clock.advance(15 * MINUTE)
+    expect((await login(attacker, account.username, account.digest)).json().success).toBe(true)
+  })
+
+  it('counts every one of 20 guesses sent at once, and then refuses even the right one from there', async () => {
+    const account = await addAccount(server)
+    const attacker = server.client({ address: '203.0.113.8' })
+    const answers = await Promise.all(Array.from({ length: 20 }, async () => (await login(attacker, account.username, wrongOf(account))).json()))
+    const codes = answers.map((answer) => answer.result.code)
+    expect(codes.filter((code) => code === 'WRONG_PASSWORD')).toHaveLength(5)
+    expect(codes.filter((code) => code === 'TOO_MANY_ATTEMPTS')).toHaveLength(15)
+    expect((await login(attacker, account.username, account.digest)).json().result.code).toBe('TOO_MANY_ATTEMPTS')
+  })
+
+  it('bounds the guesses at an account from all addresses at 20, which then lock its owner out too', async () => {
+    const account = await addAccount(server)
+    for (let i = 0; i < 20; i++) {
+      const from = server.client({ address: `198.51.100.${Math.floor(i / 4)}` })
+      expect((await login(from, account.username, wrongOf(account))).json().result.code).toBe('WRONG_PASSWORD')
+    }
+    expect((await login(server.client(), account.username, account.digest)).json().result.code).toBe('TOO_MANY_ATTEMPTS')
     server.clock.advance(15 * MINUTE)
     expect((await login(server.client(), account.username, account.digest)).json().success).toBe(true)
   })
 
-  it('locks an address after 30 failures in 15 minutes, other addresses still pass', async () => {
+  it('does not lock a real account out of an address that tried made-up names', async () => {
     const account = await addAccount(server)
-    const attacker = server.client({ address: '203.0.113.9' })
+    const shared = server.client({ address: '203.0.113.9' })
     for (let i = 0; i < 30; i++) {
       const probe = `1370000${String(i).padStart(4, '0')}`
-      expect((await login(attacker, probe, clientDigest(probe, 'Guess1234'))).json().result).toEqual({ data: [], affectedDocs: 0 })
+      expect((await login(shared, probe, clientDigest(probe, 'Guess1234'))).json().result).toEqual({ data: [], affectedDocs: 0 })
     }
-    expect((await login(attacker, account.username, account.digest)).json().result.code).toBe('TOO_MANY_ATTEMPTS')
-    expect((await login(server.client(), account.username, account.digest)).json().success).toBe(true)
+    expect((await login(shared, account.username, account.digest)).json().success).toBe(true)
   })
 
-  it('forgets an account’s failures once its password is given', async () => {
+  it('forgets an address’s guesses at an account once its password is given there', async () => {
     const account = await addAccount(server)
-    const wrong = clientDigest(account.username, 'Wrong1234')
-    for (let i = 0; i < 4; i++) await login(server.client(), account.username, wrong)
-    expect((await login(server.client(), account.username, account.digest)).json().success).toBe(true)
-    for (let i = 0; i < 4; i++) await login(server.client(), account.username, wrong)
-    expect((await login(server.client(), account.username, account.digest)).json().success).toBe(true)
+    const owner = server.client({ address: '203.0.113.10' })
+    for (let i = 0; i < 4; i++) await login(owner, account.username, wrongOf(account))
+    expect((await login(owner, account.username, account.digest)).json().success).toBe(true)
+    for (let i = 0; i < 4; i++) await login(owner, account.username, wrongOf(account))
+    expect((await login(owner, account.username, account.digest)).json().success).toBe(true)
   })
 })

@@ -9,12 +9,14 @@ import { qmOrder } from './qmOrder'
 import { qmPark } from './qmPark'
 import { qmPaymentCode } from './qmPaymentCode'
 import { qmPriceRule } from './qmPriceRule'
+import { qmSharePark } from './qmSharePark'
+import { qmSpecialPlate } from './qmSpecialPlate'
 import { qmTianApi } from './qmTianApi'
 import { qmUser } from './qmUser'
 import { requestSchemaProblems } from './strictness'
 
 /** Every back-end function by the name the app calls it. Add new modules here. */
-const modules: Record<string, FunctionDef> = { qmUser, qmBanner, qmTianApi, phoneLogin, login, aliyunSendSmS, qmFeedback, qmPark, qmPriceRule, qmOrder, qmPaymentCode, qmIMASRequest }
+const modules: Record<string, FunctionDef> = { qmUser, qmBanner, qmTianApi, phoneLogin, login, aliyunSendSmS, qmFeedback, qmPark, qmPriceRule, qmOrder, qmPaymentCode, qmIMASRequest, qmSharePark, qmSpecialPlate }
 
 export type Registry = ReadonlyMap<string, FunctionDef>
 

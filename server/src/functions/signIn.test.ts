@@ -188,6 +188,31 @@ describe('getOne', () => {
     expect(added.result.id).not.toBe(account.row._id)
   })
 
+  it('answers an address 10 look-ups a minute and 60 an hour, however many it sends at once', async () => {
+    const sweeper = server.client({ address: '203.0.113.50' })
+    const sweep = (n: number) =>
+      Promise.all(Array.from({ length: n }, async () => (await getOne(sweeper, { username: freshPhone() })).result.code ?? 'ANSWERED'))
+    const first = await sweep(15)
+    expect(first.filter((code) => code === 'ANSWERED')).toHaveLength(10)
+    expect(first.filter((code) => code === 'TOO_MANY_ATTEMPTS')).toHaveLength(5)
+    expect((await getOne(server.client(), { username: freshPhone() })).success).toBe(true)
+
+    // The proven browser's own look-up is no sweep.
+    const phone = freshPhone()
+    await addAccount(server, { username: phone })
+    const proven = await provenPhone(phone)
+    expect((await getOne(proven, { username: phone })).result.affectedDocs).toBe(1)
+
+    for (let minute = 1; minute < 6; minute++) {
+      server.clock.advance(MINUTE)
+      expect((await sweep(10)).every((code) => code === 'ANSWERED')).toBe(true)
+    }
+    server.clock.advance(MINUTE)
+    expect(await sweep(1)).toEqual(['TOO_MANY_ATTEMPTS'])
+    server.clock.advance(60 * MINUTE)
+    expect(await sweep(1)).toEqual(['ANSWERED'])
+  })
+
   it.each([
     ['both keys', { username: '13800000000', openId: 'wx' }],
     ['neither key', {}],

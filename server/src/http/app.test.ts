@@ -2,7 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../../test/harness'
+import { addAccount, signedInClient, startTestServer, type TestServer } from '../../test/harness'
+import { REAL_SMS_AND_WECHAT } from '../../test/sandbox'
 import { APP_CSP } from './security'
 import type { SandboxRoutes } from './sandbox/index'
 
@@ -104,6 +105,58 @@ describe('sandbox routes', () => {
       expect((await target.client().get('/sandbox/anything')).status).toBe(404)
     } finally {
       await target.close()
+    }
+  })
+})
+
+describe('the deployment zone', () => {
+  it.each([
+    [{}, 'Asia/Shanghai'],
+    [{ QM_TZ: 'Europe/Berlin' }, 'Europe/Berlin'],
+  ])('with %j answers %s to anyone', async (env, timeZone) => {
+    const target = await startTestServer({ env })
+    try {
+      const reply = await target.client().get('/api/zone')
+      expect(reply.status).toBe(200)
+      expect(reply.json()).toEqual({ timeZone })
+      expect(reply.headers['cache-control']).toBe('no-cache')
+    } finally {
+      await target.close()
+    }
+  })
+})
+
+describe('sandbox or real', () => {
+  it('keeps the sandbox off beside real SMS and WeChat settings, with QM_SANDBOX unset', async () => {
+    const real = await startTestServer({ env: REAL_SMS_AND_WECHAT })
+    try {
+      expect(real.settings.sandbox).toBe(false)
+      const admin = await addAccount(real, { roleType: 'CJ', parkMark: 'QM001' })
+      const authorize = await real.app.inject({ method: 'POST', url: '/sandbox/carrier/authorize', payload: { phone: admin.username } })
+      expect(authorize.statusCode).toBe(404)
+      expect((await real.client().get(`/sandbox/sms/latest?tel=${admin.username}`)).status).toBe(404)
+      const oneClick = await real.client().call('phoneLogin', { action: 'getPhone', body: { access_token: 'x'.repeat(43), openid: 'o' } })
+      expect(oneClick.json()).toEqual({ success: false, result: { code: 'UNAVAILABLE', message: '本机号码一键登录暂不可用' } })
+    } finally {
+      await real.close()
+    }
+  })
+
+  it('with QM_SANDBOX=0 refuses each service that has no provider, never answering from its sandbox', async () => {
+    const closed = await startTestServer({ env: { QM_SANDBOX: '0' } })
+    try {
+      const guest = closed.client()
+      const owner = await signedInClient(closed, await addAccount(closed, { roleType: 'SF', parkMark: 'QM001' }))
+      const unavailable = (message: string) => ({ success: false, result: { code: 'UNAVAILABLE', message } })
+      expect((await guest.call('aliyunSendSmS', { tel: '13700000001' })).json()).toEqual(unavailable('发送短信失败'))
+      expect((await guest.call('qmTianApi', { areaname: '上海', date: '2025-03-14' })).json()).toEqual(unavailable('资讯暂时无法获取'))
+      const oneClick = await guest.call('phoneLogin', { action: 'getPhone', body: { access_token: 'x'.repeat(43), openid: 'o' } })
+      expect(oneClick.json()).toEqual(unavailable('本机号码一键登录暂不可用'))
+      expect((await guest.call('login', { code: 'c' })).json().result).toEqual({ msg: '微信登录暂不可用，请稍后再试' })
+      const garage = await owner.call('qmIMASRequest', { action: 'VehicleInfo', body: { plate: '浙A12345' } })
+      expect(garage.json().result).toEqual({ Result: 0, Message: '车库服务暂不可用' })
+    } finally {
+      await closed.close()
     }
   })
 })

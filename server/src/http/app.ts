@@ -17,6 +17,7 @@ import { registerSandbox, sandboxRoutes, type SandboxRoutes } from './sandbox/in
 import { addSecurityHeaders } from './security'
 import { registerTakingsExport } from './takingsExport'
 import { registerUploadRoute } from './upload'
+import { registerZoneRoute } from './zone'
 
 export interface AppOptions {
   settings: Settings
@@ -69,6 +70,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   registerUploadRoute(app, deps)
   registerTakingsExport(app, deps)
   registerFileRoutes(app, deps)
+  registerZoneRoute(app, settings.timeZone)
   registerSandbox(app, deps, options.sandboxRoutes ?? sandboxRoutes)
   registerAppRoutes(app, settings.appDist)
   return app

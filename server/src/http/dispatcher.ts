@@ -8,6 +8,7 @@ import type { AppDeps } from './deps'
 import { clearSessionCookie, currentSession, sessionToken, setSessionCookie } from './session'
 import type { ActionDef, FnContext, HandlerResult } from '../functions/define'
 import { Refusal, REFUSAL_MESSAGES } from '../common/refusal'
+import { badTextIn } from '../common/text'
 import { findAction, type Registry } from '../functions/registry'
 
 type Failure = Extract<FnResponse, { success: false }>
@@ -136,6 +137,10 @@ export function registerFunctionRoutes(app: FastifyInstance, registry: Registry,
         const verdict = checkAccess(action.access, session?.user ?? null)
         if (verdict === 'not-signed-in') return failure('NOT_SIGNED_IN')
         if (verdict === 'forbidden') return failure('FORBIDDEN')
+
+        // Before any schema, for every function: no engine may be handed a NUL or a text that reads otherwise.
+        const badText = badTextIn(rest, action.input)
+        if (badText) return failure('INVALID_INPUT', `参数错误：${badText.join('.')} 含有不允许的字符`)
 
         const parsed = action.input.safeParse(rest)
         if (!parsed.success) return failure('INVALID_INPUT', invalidInputMessage(parsed.error.issues))

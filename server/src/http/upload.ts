@@ -2,7 +2,8 @@ import multipart from '@fastify/multipart'
 import type { RefusalCode, UploadResult } from '@quelmo/contract'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { isActive } from '../auth/access'
-import { fileAddress, MAX_NAME_LENGTH, MAX_UPLOAD_BYTES, NotAnImageError, saveImage } from '../files/files'
+import { fileAddress, MAX_NAME_LENGTH, MAX_UPLOAD_BYTES, NotAnImageError, saveUpload, UploadQuotaError } from '../files/files'
+import { textFault } from '../common/text'
 import type { AppDeps } from './deps'
 import { sessionUser } from './session'
 
@@ -10,7 +11,10 @@ function refuse(reply: FastifyReply, status: number, code: RefusalCode, message:
   return reply.code(status).send({ success: false, result: { code, message } })
 }
 
-/** POST /api/upload: one picture in field `file`, an optional storage name in field `name`. */
+/**
+ * POST /api/upload: one picture in field `file`, an optional storage name in field `name`, and field `private`
+ * "1" for personal data, which only the uploader may fetch afterwards.
+ */
 export function registerUploadRoute(app: FastifyInstance, deps: AppDeps): void {
   app.register(async (scope) => {
     await scope.register(multipart, {
@@ -42,6 +46,7 @@ export function registerUploadRoute(app: FastifyInstance, deps: AppDeps): void {
       let data: Buffer | undefined
       let filename = ''
       let name: string | undefined
+      let isPrivate = false
       for await (const part of request.parts()) {
         if (part.type === 'file') {
           if (part.fieldname !== 'file' || data) {
@@ -52,21 +57,30 @@ export function registerUploadRoute(app: FastifyInstance, deps: AppDeps): void {
           filename = part.filename
         } else if (part.fieldname === 'name' && typeof part.value === 'string') {
           name = part.value
+        } else if (part.fieldname === 'private' && typeof part.value === 'string') {
+          if (part.value !== '1' && part.value !== '0') return refuse(reply, 400, 'INVALID_INPUT', '上传格式错误')
+          isPrivate = part.value === '1'
         }
       }
       if (!data) return refuse(reply, 400, 'INVALID_INPUT', '缺少图片文件')
       const storedName = (name ?? filename).trim() || 'image'
       if (storedName.length > MAX_NAME_LENGTH) return refuse(reply, 400, 'INVALID_INPUT', '文件名过长')
+      if (textFault(storedName, false)) return refuse(reply, 400, 'INVALID_INPUT', '文件名含有不允许的字符')
       try {
-        const file = await saveImage(deps.db, deps.services.files, deps.clock, {
+        const file = await saveUpload(deps.db, deps.services.files, deps.clock, {
           name: storedName,
           data,
           createdBy: user._id,
+          private: isPrivate,
         })
         const answer: UploadResult = { fileID: fileAddress(file.id) }
         return answer
       } catch (error) {
         if (error instanceof NotAnImageError) return refuse(reply, 415, 'INVALID_INPUT', '只能上传 PNG、JPEG、WebP 或 GIF 图片')
+        if (error instanceof UploadQuotaError) {
+          const message = error.reached === 'rate' ? '上传过于频繁，请稍后再试' : '上传的图片已达总量上限'
+          return refuse(reply, 429, 'TOO_MANY_ATTEMPTS', message)
+        }
         throw error
       }
     })

@@ -4,6 +4,7 @@ import type { OrderRow, UserRow } from '../db/schema'
 import { Refusal } from '../common/refusal'
 import { chargingRulesOf } from '../pricing/ruleStore'
 import { priceStay } from '../pricing/chargeOfStay'
+import { plateDiscountAt } from '../specialPlates/specialPlateStore'
 import type { Clock } from '../time'
 import { mayCloseOut } from './orderAccess'
 import { closeOutMoveAllowed } from './orderStatus'
@@ -46,7 +47,9 @@ export async function closeOut(db: Db, clock: Clock, user: UserRow, id: string, 
   refuseUnlessSameStay(order, request)
   if (!isNotAhead(request.outTime, clock)) throw new Refusal('INVALID_INPUT', '出场时间不能晚于当前时间')
 
-  const charge = priceStay({ inTime: order.inTime, outTime: request.outTime }, await chargingRulesOf(db, order.parkMark))
+  const rules = await chargingRulesOf(db, order.parkMark)
+  const discount = await plateDiscountAt(db, order.parkMark, order.plate, request.outTime)
+  const charge = priceStay({ inTime: order.inTime, outTime: request.outTime }, rules, discount)
   const change = {
     status: request.status,
     outTime: request.outTime,

@@ -1,6 +1,7 @@
 import type { Db } from '../db/connection'
 import type { UserRow } from '../db/schema'
 import { Refusal } from '../common/refusal'
+import { isPlate } from '../common/text'
 import type { Clock } from '../time'
 import { insertOrder } from './orderStore'
 import { IN_PROGRESS } from './orderStatus'
@@ -16,7 +17,7 @@ export interface EntryRequest {
 }
 
 /** Plates have 7 characters, new-energy plates 8; a Chinese character counts as one. */
-export function isPlate(plate: string): boolean {
+function hasPlateLength(plate: string): boolean {
   const length = [...plate].length
   return length === 7 || length === 8
 }
@@ -25,7 +26,8 @@ export function isPlate(plate: string): boolean {
 export async function registerEntry(db: Db, clock: Clock, user: UserRow, entry: EntryRequest): Promise<string> {
   if (!user.parkMark) throw new Refusal('FORBIDDEN', '账号未绑定停车场')
   const plate = entry.plate.trim()
-  if (!isPlate(plate)) throw new Refusal('INVALID_INPUT', '车牌号须为7或8个字符')
+  if (!hasPlateLength(plate)) throw new Refusal('INVALID_INPUT', '车牌号须为7或8个字符')
+  if (!isPlate(plate)) throw new Refusal('INVALID_INPUT', '车牌号格式错误')
   if (!ORDER_NUMBER.test(entry.orderNum)) throw new Refusal('INVALID_INPUT', '订单号须为15到21位数字')
   if (!isStayTime(entry.inTime)) throw new Refusal('INVALID_INPUT', '入场时间格式错误')
   if (!isNotAhead(entry.inTime, clock)) throw new Refusal('INVALID_INPUT', '入场时间不能晚于当前时间')

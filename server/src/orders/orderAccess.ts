@@ -20,6 +20,9 @@ export function mayReadTakings(user: UserRow, parkMark: string): boolean {
   return isStaffOf(user, parkMark)
 }
 
+/** A car park's paid orders of a month or day add up to its takings, so they are its own staff's too. */
+export const mayListPaidOrders = mayReadTakings
+
 /**
  * The plates bound to a car owner's account, through which alone their orders are theirs. Plates cannot
  * be bound yet, so every owner has none and sees no orders.

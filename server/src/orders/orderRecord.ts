@@ -2,6 +2,7 @@ import type { ChargeDetailRecord, ChargeItemRecord, OrderRecord } from '@quelmo/
 import type { OrderRow } from '../db/schema'
 import { fenToYuan } from '../money'
 import type { ChargeItem, StayCharge } from '../pricing/chargeOfStay'
+import { discountText } from '../pricing/discountScale'
 
 export type { ChargeDetailRecord, ChargeItemRecord, OrderRecord } from '@quelmo/contract'
 
@@ -19,7 +20,7 @@ const itemRecord = (item: ChargeItem): ChargeItemRecord => ({
 })
 
 export function chargeDetailRecord(charge: StayCharge): ChargeDetailRecord {
-  return {
+  const record: ChargeDetailRecord = {
     inTime: charge.inTime,
     outTime: charge.outTime,
     parkingTime: charge.parkingTime,
@@ -28,6 +29,11 @@ export function chargeDetailRecord(charge: StayCharge): ChargeDetailRecord {
     free: charge.free,
     totalMoney: fenToYuan(charge.totalFen),
   }
+  if (charge.discount) {
+    const { plateId, typeId, typeName, discountTenths } = charge.discount
+    record.discount = { plateId, typeId, typeName, discount: discountText(discountTenths) }
+  }
+  return record
 }
 
 const TEXTS = ['fpStatus', 'outTime', 'payWay', 'payTime', 'payBy', 'isReplacePay', 'stopStatus', 'kpStatus', 'station', 'remark'] as const

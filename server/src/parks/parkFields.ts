@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import { characterCount } from '../characters'
+import { multiLineText, singleLineText } from '../common/text'
 
 /** The texts of a car park record and the most characters each may hold (the forms' own limits). */
 export const PARK_FIELD_LIMITS = {
@@ -36,11 +37,18 @@ export function isBlank(text: string): boolean {
   return text.trim() === ''
 }
 
-/** Any of the car park's texts, each within its limit. */
-export const parkTexts = z.strictObject(
-  Object.fromEntries(PARK_FIELDS.map((field) => [field, textUpTo(PARK_FIELD_LIMITS[field]).optional()])) as {
-    [F in ParkField]: z.ZodOptional<ReturnType<typeof textUpTo>>
-  },
-)
+/** The texts that may span lines; the others stay on one. */
+const MULTI_LINE_FIELDS: readonly ParkField[] = ['introduce', 'chargingRules']
+
+/** Any of the car park's texts, each within its limit; the mark trimmed, so that " QM001" is QM001. */
+export const parkTexts = z.strictObject({
+  ...(Object.fromEntries(
+    PARK_FIELDS.map((field) => [
+      field,
+      (MULTI_LINE_FIELDS.includes(field) ? multiLineText(PARK_FIELD_LIMITS[field]) : singleLineText(PARK_FIELD_LIMITS[field])).optional(),
+    ]),
+  ) as { [F in ParkField]: z.ZodOptional<z.ZodString> }),
+  parkMark: singleLineText(PARK_FIELD_LIMITS.parkMark).transform((mark) => mark.trim()).optional(),
+})
 
 export type ParkTextsChange = z.output<typeof parkTexts>

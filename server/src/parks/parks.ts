@@ -2,10 +2,19 @@ import { inTransaction, type Db } from '../db/connection'
 import { isUniqueViolation } from '../db/errors'
 import type { ParkRow } from '../db/schema'
 import { newId } from '../ids'
+import { PARK_MARK_PATTERN } from '../common/text'
 import { isBlank, PARK_FIELDS, type ParkRecord, type ParkTexts, type ParkTextsChange } from './parkFields'
 
 /** Why a car park could not be added or changed; each caller words it for its own audience. */
-export type ParkRuleBreach = 'name-missing' | 'mark-missing' | 'mark-taken' | 'mark-fixed'
+export type ParkRuleBreach =
+  | 'name-missing'
+  | 'mark-missing'
+  | 'mark-invalid'
+  | 'mark-taken'
+  | 'mark-fixed'
+  | 'spaces-invalid'
+  | 'spaces-exceed'
+  | 'position-invalid'
 
 export class ParkRuleError extends Error {
   constructor(readonly breach: ParkRuleBreach) {
@@ -59,11 +68,36 @@ export async function createPark(db: Db, fields: Partial<ParkTexts>, now: number
   return row
 }
 
-/** A new car park needs a name and a mark that no live car park carries. */
+const WHOLE_NUMBER = /^\d{1,9}$/
+const DECIMAL = /^-?\d{1,3}(\.\d{1,12})?$/
+
+const inRange = (text: string, limit: number) => DECIMAL.test(text) && Math.abs(Number(text)) <= limit
+
+/**
+ * The numbers among a car park's texts, where given: space counts are whole numbers with no more free spaces
+ * than spaces, longitude and latitude degrees in range. `stored` is the record they change, if any.
+ */
+function checkNumbers(fields: Partial<ParkTexts>, stored?: ParkTexts): void {
+  const given = (field: 'totalSpace' | 'remainSpace') => fields[field] !== undefined && fields[field] !== ''
+  for (const field of ['totalSpace', 'remainSpace'] as const) {
+    if (given(field) && !WHOLE_NUMBER.test(fields[field]!)) throw new ParkRuleError('spaces-invalid')
+  }
+  if (given('totalSpace') || given('remainSpace')) {
+    const total = fields.totalSpace ?? stored?.totalSpace ?? ''
+    const free = fields.remainSpace ?? stored?.remainSpace ?? ''
+    if (WHOLE_NUMBER.test(total) && WHOLE_NUMBER.test(free) && Number(free) > Number(total)) throw new ParkRuleError('spaces-exceed')
+  }
+  if (fields.longitude && !inRange(fields.longitude, 180)) throw new ParkRuleError('position-invalid')
+  if (fields.latitude && !inRange(fields.latitude, 90)) throw new ParkRuleError('position-invalid')
+}
+
+/** A new car park needs a name and a mark, of letters, digits, "-" and "_", that no live car park carries. */
 export async function addPark(db: Db, fields: Partial<ParkTexts>, now: number): Promise<ParkRow> {
   if (isBlank(fields.parkName ?? '')) throw new ParkRuleError('name-missing')
   const parkMark = fields.parkMark ?? ''
   if (isBlank(parkMark)) throw new ParkRuleError('mark-missing')
+  if (!PARK_MARK_PATTERN.test(parkMark)) throw new ParkRuleError('mark-invalid')
+  checkNumbers(fields)
   return inTransaction(db, async (trx) => {
     if (await findLiveParkByMark(trx, parkMark)) throw new ParkRuleError('mark-taken')
     return createPark(trx, fields, now)
@@ -81,6 +115,7 @@ export interface ParkChange extends ParkTextsChange {
 export async function changePark(db: Db, park: ParkRow, change: ParkChange): Promise<void> {
   if (change.parkMark !== undefined && change.parkMark !== park.parkMark) throw new ParkRuleError('mark-fixed')
   if (change.parkName !== undefined && isBlank(change.parkName)) throw new ParkRuleError('name-missing')
+  checkNumbers(change, park)
   await inTransaction(db, async (trx) => {
     await trx.updateTable('parks').set(change).where('_id', '=', park._id).execute()
     if (change.parkName !== undefined && change.parkName !== park.parkName && change.delFlag !== 'Y') {

@@ -42,3 +42,15 @@ export async function insertPaymentCode(db: Db, code: NewPaymentCode, now: numbe
     .execute()
   return _id
 }
+
+/** Marks a live code of the car park deleted; false when the car park has no such code in use. */
+export async function markCodeDeleted(db: Db, id: string, parkMark: string): Promise<boolean> {
+  const { numUpdatedRows } = await db
+    .updateTable('payment_codes')
+    .set({ delFlag: 'Y' })
+    .where('_id', '=', id)
+    .where('parkMark', '=', parkMark)
+    .where('delFlag', '=', 'N')
+    .executeTakeFirst()
+  return numUpdatedRows > 0n
+}

@@ -31,7 +31,7 @@ export interface ChargeItem {
   ruleId: string
   startTime: string
   endTime: string
-  /** Minutes of the stay inside the period that day, a started minute counting whole. */
+  /** Whole minutes of the stay inside the period that day. */
   minutes: number
   /** Started hours, the unit of the price. */
   hours: number
@@ -49,6 +49,14 @@ export interface FreeTimeCheck {
   applied: boolean
 }
 
+/** The discount of a special plate's type on the 折 scale, in tenths: 85 pays 85 %, 0 nothing, 100 the full price. */
+export interface PlateDiscount {
+  plateId: string
+  typeId: string
+  typeName: string
+  discountTenths: number
+}
+
 /** The charge of a stay with everything that explains it; stored with the order as it is. */
 export interface StayCharge {
   inTime: string
@@ -62,6 +70,8 @@ export interface StayCharge {
   free: FreeTimeCheck | null
   /** What is due. */
   totalFen: number
+  /** The special plate's discount that priced what is due, when the plate had one. */
+  discount?: PlateDiscount
 }
 
 interface Window {
@@ -125,7 +135,7 @@ function instant(text: string, name: string): number {
  * most its cap per period and day; time outside the periods is free. A stay no longer than the enabled
  * free time costs nothing. Throws a RangeError for a stay that ends before it starts.
  */
-export function priceStay(stay: Stay, rules: readonly ChargingRule[]): StayCharge {
+export function priceStay(stay: Stay, rules: readonly ChargingRule[], discount: PlateDiscount | null = null): StayCharge {
   const start = instant(stay.inTime, 'inTime')
   const end = instant(stay.outTime, 'outTime')
   if (end < start) throw new RangeError(`the stay ends before it starts: ${stay.inTime} to ${stay.outTime}`)
@@ -134,10 +144,13 @@ export function priceStay(stay: Stay, rules: readonly ChargingRule[]): StayCharg
   const windows = pricingWindows(rules)
   const items: ChargeItem[] = []
   let cumFen = 0
+  // The breakdown counts the whole minutes the parking time counts: the stay is taken from the minute it
+  // began for `parkingTime` minutes, so the seconds of a minute not completed are neither charged nor shown.
+  const startMinute = Math.floor(start / 60) * 60
   // Seconds from the first day's midnight stay small integers, which keeps the loop on fast arithmetic.
-  const firstDay = Math.floor(start / SECONDS_PER_DAY)
-  const from = start - firstDay * SECONDS_PER_DAY
-  const to = end - firstDay * SECONDS_PER_DAY
+  const firstDay = Math.floor(startMinute / SECONDS_PER_DAY)
+  const from = startMinute - firstDay * SECONDS_PER_DAY
+  const to = from + parkingTime * 60
   for (let day = 0, midnight = 0; midnight < to; day++, midnight += SECONDS_PER_DAY) {
     let date: string | undefined
     for (const window of windows) {
@@ -153,7 +166,7 @@ export function priceStay(stay: Stay, rules: readonly ChargingRule[]): StayCharg
         ruleId: window.ruleId,
         startTime: window.startTime,
         endTime: window.endTime,
-        minutes: Math.ceil(seconds / 60),
+        minutes: seconds / 60,
         hours,
         ruleFen: window.ruleFen,
         limitFen: window.limitFen,
@@ -166,7 +179,14 @@ export function priceStay(stay: Stay, rules: readonly ChargingRule[]): StayCharg
 
   const freeTime = freeMinutes(rules)
   const free = freeTime === null ? null : { freeTime, parkingTime, applied: parkingTime <= freeTime }
-  // Special-plate discounts belong here: they change what is due, after the free time, never the gross charge.
-  const totalFen = free?.applied ? 0 : cumFen
-  return { inTime: stay.inTime, outTime: stay.outTime, parkingTime, items, cumFen, free, totalFen }
+  // A special plate's discount changes what is due, after the free time, never the gross charge.
+  const totalFen = free?.applied ? 0 : discount ? discounted(cumFen, discount.discountTenths) : cumFen
+  const charge: StayCharge = { inTime: stay.inTime, outTime: stay.outTime, parkingTime, items, cumFen, free, totalFen }
+  if (discount) charge.discount = discount
+  return charge
+}
+
+/** The gross × tenths ÷ 100, rounded half up to the fen, in integers so that 8.5 on 12.34 yuan is exactly 10.49. */
+export function discounted(cumFen: number, discountTenths: number): number {
+  return Math.floor((cumFen * discountTenths + 50) / 100)
 }

@@ -13,16 +13,13 @@ export interface RuleFilter {
   parkMark?: string
 }
 
-/**
- * Live rules a car park's administrator may see: their own car park's, and the charging-type records,
- * which belong to no car park. `ownPark` null sees only the latter.
- */
+/** Live rules a car park's administrator may see: their own car park's, charging types included. */
 function visibleRules(db: Db, ownPark: string | null) {
   return db
     .selectFrom('price_rules')
     .selectAll()
     .where('delFlag', '=', 'N')
-    .where((eb) => (ownPark === null ? eb('parkMark', 'is', null) : eb.or([eb('parkMark', '=', ownPark), eb('parkMark', 'is', null)])))
+    .where((eb) => (ownPark === null ? eb.lit(false) : eb('parkMark', '=', ownPark)))
 }
 
 export async function listRules(db: Db, ownPark: string | null, filter: RuleFilter, page?: PageRequest): Promise<Page<PriceRuleRow>> {

@@ -3,20 +3,20 @@ import type { FileStore } from '../files/store'
 import type { Log } from '../common/log'
 import type { Settings } from '../settings'
 import type { Clock } from '../time'
-import type { CarrierService } from './carrier/carrier'
+import { CarrierUnavailableError, type CarrierService } from './carrier/carrier'
 import { createSandboxCarrier } from './carrier/sandbox'
-import type { GarageService } from './garage/garage'
+import { garageRefusal, type GarageService } from './garage/garage'
 import { createImasGarage } from './garage/imas'
 import { createSandboxGarage } from './garage/sandbox'
-import type { NewsService } from './news/news'
+import { NewsUnavailableError, type NewsService } from './news/news'
 import { createNewsProvider } from './news/provider'
 import { createSandboxNews } from './news/sandbox'
 import { createAliyunSms } from './sms/aliyun'
 import { createSandboxSms } from './sms/sandbox'
-import type { SmsService } from './sms/sms'
+import { SmsUnavailableError, type SmsService } from './sms/sms'
 import { createWechatOAuth } from './wechat/oauth'
 import { createSandboxWechat } from './wechat/sandbox'
-import type { WechatService } from './wechat/wechat'
+import { WechatUnavailableError, type WechatService } from './wechat/wechat'
 
 /** Outside services and stores the handlers reach; each is an interface with a sandbox and, where public, a real adapter. */
 export interface Services {
@@ -28,8 +28,29 @@ export interface Services {
   garage: GarageService
 }
 
+const NOT_CONFIGURED = 'no provider is configured'
+
+/** A service whose provider is not configured while the sandbox is off: it refuses, never answers in its place. */
+const unavailable = {
+  news: { dayNews: () => Promise.reject(new NewsUnavailableError(NOT_CONFIGURED)) } satisfies NewsService,
+  sms: { sendCode: () => Promise.reject(new SmsUnavailableError(NOT_CONFIGURED)) } satisfies SmsService,
+  carrier: { phoneNumberOf: () => Promise.reject(new CarrierUnavailableError(NOT_CONFIGURED)) } satisfies CarrierService,
+  wechat: { openIdOf: () => Promise.reject(new WechatUnavailableError(NOT_CONFIGURED)) } satisfies WechatService,
+  garage: {
+    vehicleInfo: async () => garageRefusal('车库服务暂不可用'),
+    pickupAppt: async () => garageRefusal('车库服务暂不可用'),
+  } satisfies GarageService,
+}
+
+/** The real provider when its settings are given, else the sandbox when it is on, else a refusing service. */
+function choose<T>(real: (() => T) | null, sandbox: () => T, refusing: T, settings: Settings): T {
+  if (real) return real()
+  return settings.sandbox ? sandbox() : refusing
+}
+
 export function createNewsService(settings: Settings): NewsService {
-  return settings.news ? createNewsProvider(settings.news) : createSandboxNews()
+  const { news } = settings
+  return choose(news ? () => createNewsProvider(news) : null, createSandboxNews, unavailable.news, settings)
 }
 
 /** What the sandboxes need: they keep their state in the database, outside any handler's transaction. */
@@ -41,17 +62,19 @@ export interface SandboxDeps {
 
 /**
  * The services behind sign-in and registration: the real SMS gateway and WeChat when their settings are
- * given, the sandboxes otherwise. No carrier publishes its check, so the carrier is always the sandbox.
+ * given. No carrier publishes its check, so one-click sign-in exists only in the sandbox.
  */
 export function createSignInServices(settings: Settings, deps: SandboxDeps): Pick<Services, 'sms' | 'carrier' | 'wechat'> {
+  const { sms, wechat } = settings
   return {
-    sms: settings.sms ? createAliyunSms(settings.sms) : createSandboxSms(deps),
-    carrier: createSandboxCarrier(deps),
-    wechat: settings.wechat ? createWechatOAuth(settings.wechat) : createSandboxWechat(deps),
+    sms: choose(sms ? () => createAliyunSms(sms) : null, () => createSandboxSms(deps), unavailable.sms, settings),
+    carrier: choose(null, () => createSandboxCarrier(deps), unavailable.carrier, settings),
+    wechat: choose(wechat ? () => createWechatOAuth(wechat) : null, () => createSandboxWechat(deps), unavailable.wechat, settings),
   }
 }
 
 /** The garage system at its address from the settings, or the sandbox garage. */
 export function createGarageService(settings: Settings, deps: SandboxDeps): GarageService {
-  return settings.garage ? createImasGarage({ ...settings.garage, log: deps.log }) : createSandboxGarage(deps)
+  const { garage } = settings
+  return choose(garage ? () => createImasGarage({ ...garage, log: deps.log }) : null, () => createSandboxGarage(deps), unavailable.garage, settings)
 }

@@ -92,12 +92,12 @@ describe('feedback page', () => {
   })
 
   test.each([
-    ['refused', refused('TOO_MANY_ATTEMPTS', '提交过于频繁，请稍后再试')],
-    ['failing', offline()],
-  ])('a %s call: "服务器错误，请联系管理员"', async (_case, answer) => {
+    ['refused', refused('TOO_MANY_ATTEMPTS', '提交过于频繁，请稍后再试'), '提交过于频繁，请稍后再试'],
+    ['failing', offline(), '服务器错误，请联系管理员'],
+  ])('a %s call says why', async (_case, answer, said) => {
     scriptBackend({ 'qmFeedback.add': answer })
     const page = await open()
     await page.submit(DESCRIPTION, 'me@mail.cn')
-    expect(recordedToasts()).toEqual(['服务器错误，请联系管理员'])
+    expect(recordedToasts()).toEqual([said])
   })
 })

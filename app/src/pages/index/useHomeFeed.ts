@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import dayjs from 'dayjs'
+import { zonedText } from '@/zone'
 import type { BannerRecord } from '@quelmo/contract'
 import { callFunction } from '@/backend'
 import { newsItemsOf, type NewsItem } from './newsItems'
@@ -21,7 +21,7 @@ export function useHomeFeed() {
 
   async function loadNews(): Promise<void> {
     try {
-      const answer = await callFunction('qmTianApi', { areaname: NEWS_AREA, date: dayjs().format('YYYY-MM-DD') })
+      const answer = await callFunction('qmTianApi', { areaname: NEWS_AREA, date: zonedText(new Date(), 'YYYY-MM-DD') })
       const items = answer.success ? newsItemsOf(answer.result) : null
       if (items) news.value = items
     } catch {

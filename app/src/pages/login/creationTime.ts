@@ -1,6 +1,6 @@
-import dayjs from 'dayjs'
+import { zonedText } from '@/zone'
 
 /** The stamp a new account carries: local time, to the minute. */
 export function creationTime(at: Date = new Date()): string {
-  return dayjs(at).format('YYYY-MM-DD HH:mm')
+  return zonedText(at, 'YYYY-MM-DD HH:mm')
 }

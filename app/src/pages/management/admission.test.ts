@@ -120,7 +120,7 @@ describe('entry registration', () => {
   })
 
   test.each([
-    ['refused', () => Promise.resolve({ success: false, result: { code: 'FORBIDDEN', message: 'no' } }), '服务器错误，请联系管理员'],
+    ['refused', () => Promise.resolve({ success: false, result: { code: 'FORBIDDEN', message: '' } }), '服务器错误，请联系管理员'],
     ['failing', () => Promise.reject(new Error('offline')), '保存失败'],
   ] as const)('a %s registration stays on the page with the plate emptied and the chosen time', async (_, answer, toast) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)

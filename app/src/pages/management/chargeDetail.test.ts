@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { chargeLines, freeTimeLine } from './chargeDetail'
+import { chargeLines, discountLine, freeTimeLine } from './chargeDetail'
 import type { ChargeItem } from './staffOrder'
 
 const item: ChargeItem = {
@@ -29,5 +29,15 @@ describe('charge breakdown', () => {
     [{ freeTime: 15, parkingTime: 122, applied: false }, '免费时长15分钟，本次停车122分钟，超出免费时长'],
   ])('free time %j reads %j', (free, line) => {
     expect(freeTimeLine({ free })).toBe(line)
+  })
+
+  test.each([
+    [undefined, null],
+    ['8.5', '特殊车牌（月卡），按8.5折计费'],
+    ['0', '特殊车牌（月卡），免收费用'],
+    ['10', '特殊车牌（月卡），按原价计费'],
+  ])('a special plate at %j reads %j', (rate, line) => {
+    const discount = rate === undefined ? undefined : { plateId: 'p', typeId: 't', typeName: '月卡', discount: rate }
+    expect(discountLine({ discount })).toBe(line)
   })
 })

@@ -28,3 +28,12 @@ export function freeTimeLine(detail: Pick<ChargeDetail, 'free'>): string | null 
 }
 
 export const NO_CHARGED_PERIOD_TEXT = '停车时间不在收费时段内'
+
+/** What a special plate's discount did, or null when the stay had none. */
+export function discountLine(detail: Pick<ChargeDetail, 'discount'>): string | null {
+  const discount = detail.discount
+  if (!discount) return null
+  const rate = Number(discount.discount)
+  const effect = rate === 0 ? '免收费用' : rate === 10 ? '按原价计费' : `按${discount.discount}折计费`
+  return `特殊车牌（${discount.typeName}），${effect}`
+}

@@ -133,9 +133,12 @@ describe('staff order detail', () => {
     expect(actionText(page)).toBe('确认收款')
   })
 
-  test("the codes shown are the staff member's car park's, whatever car park the order is at", async () => {
-    await open('20', { parkMark: 'QM777', parkName: '别的停车场' })
-    expect(calls()[1]).toEqual(['qmPaymentCode', { action: 'list', filter: { delFlag: 'N', parkMark: 'QM001' } }])
+  test.each(['10', '20'] as const)('an order %s of another car park is shown without what only its own staff may do', async (status) => {
+    const page = await open(status, { parkMark: 'QM777', parkName: '别的停车场' })
+    expect(page.wrapper.find('.fees-order__head').exists()).toBe(true)
+    expect(page.wrapper.find('.fees-order__action').exists()).toBe(false)
+    expect(page.wrapper.find('.payment-codes').exists()).toBe(false)
+    expect(calls().map(([name]) => name)).toEqual(['qmOrder'])
   })
 
   test('tapping a code previews every code from the tapped one', async () => {
@@ -194,14 +197,14 @@ describe('staff order detail', () => {
   })
 
   test.each([
-    ['refused', async () => ({ success: false, result: { code: 'NOT_FOUND', message: '订单不存在' } })],
-    ['empty', async () => ({ success: true, result: { data: [], hasMore: false } })],
-    ['failing', async () => Promise.reject(new Error('offline'))],
-  ])('a %s load says the server error', async (_, answer) => {
+    ['refused', async () => ({ success: false, result: { code: 'NOT_FOUND', message: '订单不存在' } }), '订单不存在'],
+    ['empty', async () => ({ success: true, result: { data: [], hasMore: false } }), '服务器错误，请联系管理员'],
+    ['failing', async () => Promise.reject(new Error('offline')), '服务器错误，请联系管理员'],
+  ])('a %s load says why', async (_, answer, said) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     vi.mocked(callFunction).mockImplementation(answer as never)
     const page = await mountPage(FeesOrderDetailPage, { route, query: { orderId: 'o-1' } })
-    expect(recordedToasts()).toEqual(['服务器错误，请联系管理员'])
+    expect(recordedToasts()).toEqual([said])
     expect(page.wrapper.find('.fees-order__head').exists()).toBe(false)
   })
 
@@ -242,11 +245,11 @@ describe('staff order detail', () => {
     expect(calls()).toHaveLength(1)
   })
 
-  test('a refused exit says the server error and stays', async () => {
-    change = async () => ({ success: false, result: { code: 'WRONG_STATE', message: 'x' } })
+  test('a refused exit says why and stays', async () => {
+    change = async () => ({ success: false, result: { code: 'WRONG_STATE', message: '当前状态不允许此操作' } })
     const page = await open('10')
     await tapAction(page)
-    expect(recordedToasts()).toEqual(['服务器错误，请联系管理员'])
+    expect(recordedToasts()).toEqual(['当前状态不允许此操作'])
     expect(recordedNavigation()).toEqual([])
   })
 
@@ -278,14 +281,14 @@ describe('staff order detail', () => {
   })
 
   test.each([
-    ['refused', async () => ({ success: false, result: { code: 'WRONG_STATE', message: '订单已付款' } })],
-    ['failing', async () => Promise.reject(new Error('offline'))],
-  ])('a %s collection says the server error and leaves the page as it was', async (_, answer) => {
+    ['refused', async () => ({ success: false, result: { code: 'WRONG_STATE', message: '订单已付款' } }), '订单已付款'],
+    ['failing', async () => Promise.reject(new Error('offline')), '服务器错误，请联系管理员'],
+  ])('a %s collection says why and leaves the page as it was', async (_, answer, said) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     change = answer
     const page = await open('20')
     await collect(page)
-    expect(recordedToasts()).toEqual(['服务器错误，请联系管理员'])
+    expect(recordedToasts()).toEqual([said])
     expect(recordedNavigation()).toEqual([])
     expect(actionText(page)).toBe('确认收款')
   })

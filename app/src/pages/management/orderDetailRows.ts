@@ -1,5 +1,5 @@
 // What the staff's order detail lists, row by row, for an order's status code.
-import { invoiceText, paidMoney, remarkText, stationText, type OrderStatusCode, type ParkingOrder } from '@/orders'
+import { invoiceText, paidMoney, remarkText, staffMayChange, stationText, type OrderStatusCode, type ParkingOrder } from '@/orders'
 
 export interface DetailRow {
   label: string
@@ -48,9 +48,14 @@ export function chargeRows(order: ParkingOrder, code: OrderStatusCode | undefine
 export type DetailAction = 'exit' | 'collect' | 'invoice'
 
 /** The one button of the bottom bar, if any. */
-export function detailAction(order: ParkingOrder, code: OrderStatusCode | undefined): { action: DetailAction; text: string } | null {
-  if (code === '10') return { action: 'exit', text: '确定出场' }
-  if (code === '20') return { action: 'collect', text: '确认收款' }
+export function detailAction(
+  order: ParkingOrder,
+  code: OrderStatusCode | undefined,
+  staffParkMark: string | undefined,
+): { action: DetailAction; text: string } | null {
+  const mayChange = staffMayChange(order, staffParkMark)
+  if (code === '10') return mayChange ? { action: 'exit', text: '确定出场' } : null
+  if (code === '20') return mayChange ? { action: 'collect', text: '确认收款' } : null
   if (code === '30' && (order.kpStatus === '2' || order.kpStatus === '3')) return { action: 'invoice', text: '发票详情' }
   return null
 }

@@ -84,6 +84,18 @@ describe('vehicle orders', () => {
     expect(page.wrapper.findAll('.van-tabbar-item').map((t) => t.text())).toEqual(['首页', '订单', '我的'])
   })
 
+  test("orders of another car park are listed without 确定出场 or 收款", async () => {
+    stored = [order('10', { parkMark: 'QM777' }), order('20', { _id: 'o-2', parkMark: 'QM777' }), order('10', { _id: 'o-5' })]
+    const page = await mountPage(OrderFeesPage, { route, query: { plate: '浙A12345' } })
+    await tapTab(page, '全部')
+    await vi.waitFor(() => expect(cards(page)).toHaveLength(3))
+    expect([0, 1, 2].map((index) => buttons(page, index))).toEqual([
+      ['立即取车', '查看详情'],
+      ['查看详情'],
+      ['立即取车', '确定出场', '查看详情'],
+    ])
+  })
+
   test('opened from the tab bar it lists the open orders of every car park and plate', async () => {
     const page = await mountPage(OrderFeesPage, { route })
     expect(listFilters()).toEqual([[{ status: '10' }, 0]])
@@ -193,14 +205,14 @@ describe('vehicle orders', () => {
   })
 
   test.each([
-    ['refused', async () => ({ success: false, result: { code: 'FORBIDDEN', message: '只能处理本停车场的订单' } })],
-    ['failing', async () => Promise.reject(new Error('offline'))],
-  ])('a %s exit says the server error and stays', async (_, answer) => {
+    ['refused', async () => ({ success: false, result: { code: 'FORBIDDEN', message: '只能处理本停车场的订单' } }), '只能处理本停车场的订单'],
+    ['failing', async () => Promise.reject(new Error('offline')), '服务器错误，请联系管理员'],
+  ])('a %s exit says why and stays', async (_, answer, said) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     closeOut = answer
     const page = await mountPage(OrderFeesPage, { route, query: { plate: '浙A12345' } })
     await tapButton(page, 'exit')
-    expect(recordedToasts()).toEqual(['服务器错误，请联系管理员'])
+    expect(recordedToasts()).toEqual([said])
     expect(recordedNavigation()).toEqual([])
   })
 

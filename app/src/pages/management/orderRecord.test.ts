@@ -119,13 +119,13 @@ describe('charging records', () => {
     expect(page.wrapper.find('.no-more').exists()).toBe(false)
   })
 
-  test('a failed sum says the server error and keeps the sum it had', async () => {
+  test('a failed or refused sum says why and keeps the sum it had', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const page = await mountPage(OrderRecordPage, { route })
     sums = async (filter) =>
-      filter.payTime === undefined ? Promise.reject(new Error('offline')) : { success: false, result: { code: 'FORBIDDEN', message: 'x' } }
+      filter.payTime === undefined ? Promise.reject(new Error('offline')) : { success: false, result: { code: 'FORBIDDEN', message: '无权进行此操作' } }
     await page.show()
-    expect(recordedToasts()).toEqual(['服务器错误，请联系管理员', '服务器错误，请联系管理员', '服务器错误，请联系管理员'])
+    expect([...recordedToasts()].sort()).toEqual(['服务器错误，请联系管理员', '无权进行此操作', '无权进行此操作'].sort())
     expect(shownSums(page)).toEqual(['累计收入：1200.25 元', '今日收入：15.5 元', '本月收入 ￥45.5 元'])
   })
 

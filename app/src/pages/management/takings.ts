@@ -1,5 +1,5 @@
 // The charging records' sums and the month they are chosen by.
-import dayjs from 'dayjs'
+import { zonedText } from '@/zone'
 import type { FnResponse } from '@quelmo/contract'
 
 export interface ChosenMonth {
@@ -15,11 +15,11 @@ export function monthOf(text: string): ChosenMonth {
 }
 
 export function thisMonth(now: Date = new Date()): ChosenMonth {
-  return monthOf(dayjs(now).format('YYYY-MM'))
+  return monthOf(zonedText(now, 'YYYY-MM'))
 }
 
 export function today(now: Date = new Date()): string {
-  return dayjs(now).format('YYYY-MM-DD')
+  return zonedText(now, 'YYYY-MM-DD')
 }
 
 /** A sum the back-end found, to two decimals without trailing zeros; 0 when nothing matched. */

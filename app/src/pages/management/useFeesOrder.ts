@@ -3,7 +3,7 @@ import { computed, ref, shallowRef } from 'vue'
 import type { UserRecord } from '@quelmo/contract'
 import { buildUrl } from '@/routes'
 import { navigateTo, redirectTo, reLaunch, showToast } from '@/runtime'
-import { orderStatusCodeOf, timeStamp, toDetailCopy, type OrderStatusCode } from '@/orders'
+import { orderStatusCodeOf, staffMayChange, timeStamp, toDetailCopy, type OrderStatusCode } from '@/orders'
 import { stampTime } from './clock'
 import { closeOutOrder, confirmed, loadOrder, orderDetailUrl, sendOrderChange } from './orderCalls'
 import { paymentCodeImages } from './paymentCodes'
@@ -26,7 +26,8 @@ export function useFeesOrder() {
     if (!loaded) return
     code.value = orderStatusCodeOf(loaded.status)
     order.value = toDetailCopy(loaded)
-    if (code.value === '20') codeImages.value = [...codeImages.value, ...(await paymentCodeImages(user.value?.parkMark ?? ''))]
+    // the payment codes are for collecting, which only the order's own car park does
+    if (code.value === '20' && staffMayChange(loaded, user.value?.parkMark)) codeImages.value = [...codeImages.value, ...(await paymentCodeImages(user.value?.parkMark ?? ''))]
   }
 
   async function once(action: () => Promise<void>): Promise<void> {

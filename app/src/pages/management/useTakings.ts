@@ -1,9 +1,10 @@
 // The charging records: the takings of all time, today and a chosen month, and that month's paid orders.
 import { reactive, ref, shallowRef } from 'vue'
-import type { UserRecord } from '@quelmo/contract'
+import type { FnResponse, UserRecord } from '@quelmo/contract'
 import { callFunction } from '@/backend'
 import { showToast } from '@/runtime'
-import { SERVER_ERROR_TEXT, usePagedList } from '@/lists/usePagedList'
+import { usePagedList } from '@/lists/usePagedList'
+import { refusalText } from '@/refusalText'
 import type { ParkingOrder } from '@/orders'
 import { ORDER_FUNCTION } from './staffOrder'
 import { byWayOf, monthOf, takingsOf, thisMonth, today, type WayTakings } from './takings'
@@ -27,14 +28,15 @@ export function useTakings() {
 
   async function requestSum(kind: TakingsKind): Promise<void> {
     let sum: number | null = null
+    let answer: FnResponse<{ totalPrice?: unknown; byWay?: unknown }> | null = null
     try {
-      const answer = await callFunction<{ totalPrice?: unknown; byWay?: unknown }>(ORDER_FUNCTION, { action: 'getMoney', filter: sumFilter(kind) })
+      answer = await callFunction<{ totalPrice?: unknown; byWay?: unknown }>(ORDER_FUNCTION, { action: 'getMoney', filter: sumFilter(kind) })
       sum = takingsOf(answer)
       if (kind === 'month' && sum !== null) byWay.value = byWayOf(answer)
     } catch (error) {
       console.error(`summing the takings (${kind}) failed`, error)
     }
-    if (sum === null) showToast(SERVER_ERROR_TEXT)
+    if (sum === null) showToast(refusalText(answer))
     else sums[kind] = sum
   }
 

@@ -91,7 +91,7 @@ describe('my car park', () => {
   })
 
   test.each([
-    ['refused', { success: false, result: { code: 'FORBIDDEN', message: 'no' } } as FnResponse, '服务器错误，请联系管理员'],
+    ['refused', { success: false, result: { code: 'FORBIDDEN', message: '无权进行此操作' } } as FnResponse, '无权进行此操作'],
     ['failing', new Error('offline'), '保存失败'],
   ])('a %s save says so; the edits stay', async (_, answer, toast) => {
     storeUser(admin)

@@ -104,7 +104,7 @@ describe('nearby car parks', () => {
   })
 
   test.each([
-    ['refused', async () => ({ success: false, result: { code: 'UNAVAILABLE', message: 'down' } })],
+    ['refused', async () => ({ success: false, result: { code: 'UNAVAILABLE', message: '' } })],
     ['failing', async () => Promise.reject(new Error('offline'))],
   ])('a %s next page keeps the cards loaded so far', async (_, failure) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)

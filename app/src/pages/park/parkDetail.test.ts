@@ -25,7 +25,7 @@ const STORED_FORM = STORED_PARK_FORM
 
 const found = (records: ParkRecord[]): FnResponse<ParkRecord> => ({ success: true, result: { data: records } })
 const done: FnResponse = { success: true, result: { affectedDocs: 1 } }
-const refused: FnResponse = { success: false, result: { code: 'FORBIDDEN', message: 'not yours' } }
+const refused: FnResponse = { success: false, result: { code: 'FORBIDDEN', message: '' } }
 
 /** Answers loads with the stored car park and changes with `change`. */
 function serve(change: FnResponse | Error = done, record: ParkRecord | null = STORED) {

@@ -9,7 +9,7 @@ import { storeUser } from '@/user'
 /** An answer of the back-end, or an Error for a call that fails. */
 export type Reply = { success: boolean; result?: unknown } | Error
 
-export const refused: Reply = { success: false, result: { code: 'FORBIDDEN', message: 'no' } }
+export const refused: Reply = { success: false, result: { code: 'FORBIDDEN', message: '' } }
 export const unreachable: Reply = new Error('no answer')
 export const took: Reply = { success: true, result: { affectedDocs: 1 } }
 

@@ -1,6 +1,6 @@
 // The charging rule record as the screens read and write it, its kinds, and the stamps saves carry.
 
-import dayjs from 'dayjs'
+import { zonedText } from '@/zone'
 
 export const PRICE_RULE_FUNCTION = 'qmPriceRule'
 
@@ -63,7 +63,7 @@ export const CHARGING_TYPES = ['临时停车', '包月', '包年'] as const
 
 /** Time stamp of a change, to the minute. */
 export function changeStamp(at: Date = new Date()): string {
-  return dayjs(at).format('YYYY-MM-DD HH:mm')
+  return zonedText(at, 'YYYY-MM-DD HH:mm')
 }
 
 /** A stored value as the text a form field holds. */

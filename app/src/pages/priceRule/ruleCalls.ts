@@ -1,10 +1,11 @@
 // The calls the charging rule screens make, each turning its outcome into the indicator and the toast the
 // screens show, and the confirmation dialog in front of their changes.
 
-import type { FnRequest } from '@quelmo/contract'
+import type { FnRequest, FnResponse } from '@quelmo/contract'
 import { callFunction } from '@/backend'
 import { hideLoading, showLoading, showToast } from '@/runtime'
 import { LOADING_TEXT, SERVER_ERROR_TEXT } from '@/lists/usePagedList'
+import { refusalText } from '@/refusalText'
 import { sendChange as sendAnyChange, type ChangeTexts } from '@/screenCalls'
 import { PRICE_RULE_FUNCTION } from './priceRule'
 
@@ -36,8 +37,9 @@ export interface LoadTexts {
 export async function loadRecords<T>(request: FnRequest, texts: LoadTexts, name = PRICE_RULE_FUNCTION): Promise<T[] | null> {
   showLoading(LOADING_TEXT)
   let outcome: T[] | 'refused' | 'failed'
+  let answer: FnResponse<T> | null = null
   try {
-    const answer = await callFunction<T>(name, request)
+    answer = await callFunction<T>(name, request)
     outcome = answer.success ? (Array.isArray(answer.result.data) ? answer.result.data : []) : 'refused'
   } catch (error) {
     console.error(`${name} ${request.action ?? ''} failed`, error)
@@ -45,7 +47,7 @@ export async function loadRecords<T>(request: FnRequest, texts: LoadTexts, name 
   }
   hideLoading()
   if (Array.isArray(outcome)) return outcome
-  showToast(texts[outcome])
+  showToast(outcome === 'refused' ? refusalText(answer, texts.refused) : texts.failed)
   return null
 }
 

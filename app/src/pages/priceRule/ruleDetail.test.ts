@@ -1,4 +1,4 @@
-import { describe, expect, test, vi } from 'vitest'
+import { beforeEach, describe, expect, test, vi } from 'vitest'
 
 vi.mock('@/backend', () => ({ callFunction: vi.fn(), uploadFile: vi.fn() }))
 
@@ -14,13 +14,19 @@ import {
 } from '@/testing/mountPage'
 import { answerInTurn, found, refused, sentRequests, took, unreachable, type Reply } from './fakeBackend'
 import RuleDetail from './ruleDetail.vue'
+import { storeUser } from '@/user'
 
 const route = 'pages/priceRule/ruleDetail'
 const PARKS = [{ parkName: '滨江停车场' }, { parkName: '西湖停车场' }]
 const parkList = [
   'qmPark',
-  { action: 'list', body: { pageSize: 10, pageNum: 0 }, filter: {}, column: { parkName: 'parkName', id: 'id' } },
+  { action: 'list', body: { pageSize: 10, pageNum: 0 }, filter: { parkMark: 'QM001' }, column: { parkName: 'parkName', id: 'id' } },
 ]
+
+// an administrator of QM001: the detail offers that car park alone, however many there are
+beforeEach(() => {
+  storeUser({ _id: 'u-cj', username: '13800000001', roleType: 'CJ', status: 'Y', parkMark: 'QM001', parkName: '滨江停车场' })
+})
 const ruleLookup = ['qmPriceRule', { action: 'list', body: { pageSize: 10, pageNum: 0 }, filter: { _id: 'r7' } }]
 const RULE = { _id: 'r7', id: 'r7', parkName: '西湖停车场', type: '包月' }
 
@@ -43,7 +49,7 @@ async function openEdit(): Promise<MountedPage> {
 }
 
 describe('rule detail, loading', () => {
-  test('adding loads the first 10 car parks under the add title', async () => {
+  test("adding loads the administrator's own car park under the add title", async () => {
     const page = await openAdd()
     expect(sentRequests()).toEqual([parkList])
     expect(pageTitle()).toBe('添加收费规则')
@@ -51,7 +57,7 @@ describe('rule detail, loading', () => {
     expect([fieldValue(page, 'park'), fieldValue(page, 'type')]).toEqual(['', ''])
   })
 
-  test('editing retitles the page and fills the fields from the rule, then loads the car parks', async () => {
+  test("editing retitles the page and fills the fields from the rule, then loads the administrator's car park", async () => {
     const page = await openEdit()
     expect(sentRequests()).toEqual([ruleLookup, parkList])
     expect(pageTitle()).toBe('修改收费规则')

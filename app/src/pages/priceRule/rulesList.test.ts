@@ -65,12 +65,16 @@ describe('rule list', () => {
     expect(rowTexts(page)).toEqual([])
   })
 
-  test('"修改" names the row and opens the rule detail on the rule', async () => {
+  test.each([
+    [0, '您点击了滨江停车场 临时停车【修改】按钮', '/pages/priceRule/ruleDetail?action=edit&id=r1'],
+    [1, '您点击了西湖停车场 FREE【修改】按钮', '/pages/priceRule/timeFree'],
+    [2, '您点击了滨江停车场 10【修改】按钮', '/pages/priceRule/timeDetail?action=update&ruleId=r3'],
+  ])('"修改" on row %i names it and opens the screen that edits its kind of record', async (row, toast, url) => {
     answerInTurn(found(RULES))
     const page = await mountPage(RulesList, { route })
-    await tapAction(page, 0, '修改')
-    expect(recordedToasts()).toEqual(['您点击了滨江停车场 临时停车【修改】按钮'])
-    expect(recordedNavigation()).toEqual([{ method: 'navigateTo', url: '/pages/priceRule/ruleDetail?action=edit&id=r1' }])
+    await tapAction(page, row, '修改')
+    expect(recordedToasts()).toEqual([toast])
+    expect(recordedNavigation()).toEqual([{ method: 'navigateTo', url }])
   })
 
   test('"时间段" opens the period list of every kind', async () => {

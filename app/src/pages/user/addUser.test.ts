@@ -129,7 +129,7 @@ describe('adding a user', () => {
   })
 
   test.each([
-    ['refused (a taken number)', { success: false, result: { code: 'CONFLICT', message: 'taken' } } as FnResponse, '服务器错误，请联系管理员'],
+    ['refused (a taken number)', { success: false, result: { code: 'CONFLICT', message: '该手机号已注册' } } as FnResponse, '该手机号已注册'],
     ['failing', new Error('offline'), '保存失败'],
   ])('a %s add says so and keeps the form', async (_, outcome, toast) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)

@@ -19,7 +19,7 @@ type Page = Awaited<ReturnType<typeof mountPage>>
 
 const ACCOUNT: UserRecord = { _id: 'u7', username: '13900000021', realname: '李收费', roleType: 'SF', status: 'Y', parkMark: 'QM001' }
 const done: FnResponse = { success: true, result: { affectedDocs: 1 } }
-const refused: FnResponse = { success: false, result: { code: 'FORBIDDEN', message: 'no' } }
+const refused: FnResponse = { success: false, result: { code: 'FORBIDDEN', message: '' } }
 
 function serve(change: FnResponse | Error = done, account: UserRecord | null = ACCOUNT) {
   vi.mocked(callFunction).mockImplementation(async (_name, request) => {

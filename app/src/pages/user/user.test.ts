@@ -97,7 +97,7 @@ describe('user list', () => {
   })
 
   test.each([
-    ['refused', async () => ({ success: false, result: { code: 'FORBIDDEN', message: 'no' } })],
+    ['refused', async () => ({ success: false, result: { code: 'FORBIDDEN', message: '' } })],
     ['failing', async () => Promise.reject(new Error('offline'))],
   ])('a %s load says "服务器错误，请联系管理员"', async (_, failure) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)

@@ -10,6 +10,9 @@ import * as sandboxGarage from './0008_sandbox_garage'
 import * as paymentCodesOrderLists from './0009_payment_codes_order_lists'
 import * as parkTakings from './0010_park_takings'
 import * as paidOrdersIndex from './0011_paid_orders_index'
+import * as hardening from './0012_hardening'
+import * as specialPlates from './0016_special_plates'
+import * as sharedSpaces from './0017_shared_spaces'
 import * as takingsByWay from './0021_takings_by_way'
 
 export interface NamedMigration extends Migration {
@@ -30,5 +33,8 @@ export const migrations: readonly NamedMigration[] = [
   { name: '0009_payment_codes_order_lists', ...paymentCodesOrderLists },
   { name: '0010_park_takings', ...parkTakings },
   { name: '0011_paid_orders_index', ...paidOrdersIndex },
+  { name: '0012_hardening', ...hardening },
+  { name: '0016_special_plates', ...specialPlates },
+  { name: '0017_shared_spaces', ...sharedSpaces },
   { name: '0021_takings_by_way', ...takingsByWay },
 ]

@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import { STAFF_PAY_WAYS } from '../../orders/payment'
 import { pageRequest } from '../../common/paging'
+import { parkMarkText, plateText } from '../../common/text'
 
 const recordId = z.string().min(1).max(64)
 const shortText = z.string().max(64)
@@ -11,6 +12,7 @@ export const orderRef = z.strictObject({ id: recordId })
 
 export const entryFields = z.strictObject({
   orderNum: shortText,
+  /** Trimmed and checked by the entry, which says what is wrong with it. */
   plate: shortText,
   inTime: shortText,
   status: z.literal('10').optional(),
@@ -25,8 +27,8 @@ export const entryFields = z.strictObject({
 const stayFields = {
   inTime: shortText,
   outTime: z.string().regex(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
-  parkMark: shortText,
-  plate: shortText,
+  parkMark: parkMarkText,
+  plate: plateText,
   /** Recomputed from the two times. */
   parkingTime: z.number(),
   /** The app sends 0; the server prices the stay. */
@@ -55,9 +57,9 @@ const payPeriodText = z.string().max(10)
 export const listFilter = z.strictObject({
   _id: recordId.optional(),
   orderNum: shortText.optional(),
-  plate: shortText.optional(),
+  plate: plateText.optional(),
   status: statusCode.optional(),
-  parkMark: shortText.optional(),
+  parkMark: parkMarkText.optional(),
   payTime: payPeriodText.optional(),
 })
 
@@ -74,7 +76,7 @@ export const staffPaymentFields = z.strictObject({
 })
 
 export const takingsFilter = z.strictObject({
-  parkMark: shortText,
+  parkMark: parkMarkText,
   status: z.literal('30'),
   payTime: payPeriodText.optional(),
 })

@@ -1,9 +1,10 @@
 import { z } from 'zod'
 import { CHARGING_TYPES, FREE_KIND, PERIOD_KINDS } from '../../pricing/kinds'
 import { pageRequest } from '../../common/paging'
+import { parkMarkText } from '../../common/text'
 
 const recordId = z.string().min(1).max(64)
-const parkMark = z.string().min(1).max(64)
+const parkMark = parkMarkText
 const yesNo = z.enum(['Y', 'N'])
 const timeOfDay = z.string().regex(/^\d{2}:\d{2}$/)
 /** Read as a decimal number by the page; an empty field arrives as null (JSON has no NaN). */

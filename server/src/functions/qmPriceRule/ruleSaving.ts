@@ -7,6 +7,7 @@ import type { Clock } from '../../time'
 import { Refusal } from '../../common/refusal'
 import type { FreeTimeFields, PeriodFields } from './inputs'
 import { changeRule, enabledPeriods, findLiveRule, hasFreeTime, insertRule, lockParkRules } from '../../pricing/ruleStore'
+import { findLiveParkByMark } from '../../parks/parks'
 
 /** Who saves, and when: the session's account and the server's clock, never the request. */
 export interface Saver {
@@ -28,12 +29,23 @@ function refuseOtherPark(named: string | undefined, own: string): void {
   if (named !== undefined && named !== own) throw otherPark()
 }
 
-/** A live rule the caller may change: one of their car park, or a charging-type record, which any may keep. */
+/** A live rule the caller may change: one of their own car park. */
 async function keptRule({ db, user }: Saver, id: string): Promise<PriceRuleRow> {
   const rule = await findLiveRule(db, id)
   if (!rule) throw new Refusal('NOT_FOUND', '收费规则不存在')
-  if (rule.parkMark !== null && rule.parkMark !== user.parkMark) throw otherPark()
+  if (rule.parkMark === null || rule.parkMark !== user.parkMark) throw otherPark()
   return rule
+}
+
+/**
+ * The car park a charging-type record is for, which the rule detail names by its name: it must be the
+ * caller's own.
+ */
+async function chosenOwnPark({ db, user }: Saver, parkName: string): Promise<string> {
+  const parkMark = ownPark(user)
+  const park = await findLiveParkByMark(db, parkMark)
+  if (parkName !== park?.parkName && parkName !== user.parkName) throw otherPark()
+  return parkMark
 }
 
 function refuseKind(rule: PriceRuleRow, fits: (type: string) => boolean, what: string): void {
@@ -127,12 +139,14 @@ export async function changeFreeTime(saver: Saver, id: string, fields: FreeTimeF
 }
 
 export async function addChargingType(saver: Saver, fields: { parkName: string; type: string }): Promise<string> {
-  return insertRule(saver.db, { parkMark: null, ...fields, ...created(saver) }, saver.clock.now())
+  const parkMark = await chosenOwnPark(saver, fields.parkName)
+  return insertRule(saver.db, { parkMark, ...fields, ...created(saver) }, saver.clock.now())
 }
 
 export async function changeChargingType(saver: Saver, fields: { id: string; parkName: string; type: string }): Promise<void> {
   const rule = await keptRule(saver, fields.id)
   refuseKind(rule, isChargingType, '收费类型')
+  await chosenOwnPark(saver, fields.parkName)
   await changeRule(saver.db, rule._id, { parkName: fields.parkName, type: fields.type, ...updated(saver) })
 }
 

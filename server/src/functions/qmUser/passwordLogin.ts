@@ -1,6 +1,6 @@
 import type { FnResult, UserRecord } from '@quelmo/contract'
 import { verifyDigest } from '../../auth/passwords'
-import { clearAccountFailures, isThrottled, recordFailure } from '../../auth/throttle'
+import { countTry, forgiveLoginTries, LOGIN_TRIES } from '../../auth/throttle'
 import { findLiveUserByUsername, toUserRecord } from '../../users/accounts'
 import type { FnContext } from '../define'
 import { Refusal } from '../../common/refusal'
@@ -17,16 +17,14 @@ export function refresh(ctx: FnContext<'guest'>, username: string): UserAnswer {
 }
 
 export async function passwordLogin(ctx: FnContext<'guest'>, username: string, digest: string): Promise<UserAnswer> {
-  const attempt = { username, address: ctx.clientAddress }
-  if (await isThrottled(ctx.db, ctx.clock, attempt)) throw new Refusal('TOO_MANY_ATTEMPTS')
+  const attempt = { subject: username, address: ctx.clientAddress }
+  // Counted before the hash is checked: a wrong guess stays counted, however many arrive together.
+  if (!(await countTry(ctx.db, ctx.clock, LOGIN_TRIES, attempt))) throw new Refusal('TOO_MANY_ATTEMPTS')
   const user = await findLiveUserByUsername(ctx.db, username)
   const correct = await verifyDigest(user?.password ?? null, digest)
-  if (!user || !correct) {
-    await recordFailure(ctx.db, ctx.clock, attempt)
-    if (!user) return NO_ACCOUNT
-    throw new Refusal('WRONG_PASSWORD', '密码错误')
-  }
-  await clearAccountFailures(ctx.db, username)
+  if (!user) return NO_ACCOUNT
+  if (!correct) throw new Refusal('WRONG_PASSWORD', '密码错误')
+  await forgiveLoginTries(ctx.db, attempt)
   // A disabled account learns only that it is disabled, and gets no session.
   if (user.status !== 'Y') return { data: [{ username: user.username, status: 'N' }], affectedDocs: 1 }
   await ctx.signIn(user._id)

@@ -1,7 +1,7 @@
 import type { FnResult } from '@quelmo/contract'
 import { hashDigest } from '../../auth/passwords'
 import { endAllSessions } from '../../auth/sessions'
-import { clearAccountFailures } from '../../auth/throttle'
+import { clearLoginTries } from '../../auth/throttle'
 import { inTransaction } from '../../db/connection'
 import { createAccount, findLiveUserByUsername, UsernameTakenError } from '../../users/accounts'
 import { useCode } from '../../verification/smsCodes'
@@ -53,7 +53,7 @@ export async function resetPassword(ctx: FnContext<'guest'>, reset: PasswordRese
     await trx.updateTable('users').set({ password }).where('_id', '=', user._id).execute()
     await endAllSessions(trx, user._id)
     // Whoever locked the account by guessing is no reason to keep its owner out after proving the number.
-    await clearAccountFailures(trx, user.username)
+    await clearLoginTries(trx, user.username)
   })
   return { affectedDocs: 1 }
 }

@@ -1,5 +1,6 @@
 import type { FnResult, UserRecord } from '@quelmo/contract'
 import { isActive } from '../../auth/access'
+import { countTry, LOOKUP_TRIES } from '../../auth/throttle'
 import type { VerifiedIdentity } from '../../auth/sessions'
 import { createAccount, toUserRecord, UsernameTakenError } from '../../users/accounts'
 import { findAccountOf } from '../../users/identities'
@@ -23,8 +24,14 @@ function isVerified(ctx: FnContext<'guest'>, identity: VerifiedIdentity): boolea
  */
 export async function lookUpForSignIn(ctx: FnContext<'guest'>, filter: LookupFilter): Promise<FnResult<UserRecord>> {
   const identity = identityOf(filter)
+  if (!isVerified(ctx, identity)) {
+    // Otherwise anyone could sweep the numbers for accounts.
+    if (!(await countTry(ctx.db, ctx.clock, LOOKUP_TRIES, { subject: '', address: ctx.clientAddress }))) {
+      throw new Refusal('TOO_MANY_ATTEMPTS', '查询过于频繁，请稍后再试')
+    }
+    return { affectedDocs: (await findAccountOf(ctx.db, identity)) ? 1 : 0 }
+  }
   const account = await findAccountOf(ctx.db, identity)
-  if (!isVerified(ctx, identity)) return { affectedDocs: account ? 1 : 0 }
   if (!account) return { data: [], affectedDocs: 0 }
   if (isActive(account)) await ctx.signIn(account._id)
   return { data: [toUserRecord(account)], affectedDocs: 1 }

@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { plateText } from '../../common/text'
 
 /**
  * The automated garage's control system. Its answers carry its own upper-camel-case fields and `Result` 1
@@ -32,8 +33,5 @@ export function garageRefusal(message: string): GarageRefusal {
   return { Result: 0, Message: message }
 }
 
-/** A plate as the garage is asked about it: 7 (ordinary) or 8 (new-energy) characters, trimmed. */
-export const garagePlate = z
-  .string()
-  .trim()
-  .regex(/^[^\s\p{C}]{7,8}$/u, { message: 'plate must be 7 or 8 characters' })
+/** A plate as the garage is asked about it, trimmed: 7 (ordinary) or 8 (new-energy) characters of the plate alphabet. */
+export const garagePlate = z.string().trim().pipe(plateText)

@@ -29,7 +29,7 @@ const answerJson = (body: unknown, status = 200): Handler => (_request, response
   response.end(JSON.stringify(body))
 }
 
-const news = () => createNewsProvider({ url, key: 'k-secret-123', timeoutMs: 300 })
+const news = () => createNewsProvider({ url, key: 'k-secret-123', timeoutMs: 2000 })
 
 describe('news provider adapter', () => {
   it('asks for the area and day with the key and maps the list', async () => {
@@ -59,7 +59,7 @@ describe('news provider adapter', () => {
     ['an HTTP error', answerJson({ code: 200, result: { list: [] } }, 502)],
     ['a text that is not JSON', (_q, response) => response.end('<html>busy</html>')],
     ['a wrong shape', answerJson({ code: 200, result: { list: [{ title: 7 }] } })],
-    ['no answer in time', (_q, response) => setTimeout(() => response.end('{}'), 1000)],
+    ['no answer in time', (_q, response) => setTimeout(() => response.end('{}'), 4000)],
     ['a dropped connection', (request) => request.socket.destroy()],
   ])('fails with NewsUnavailableError on %s, without the key in the message', async (_what, handler) => {
     handle = handler

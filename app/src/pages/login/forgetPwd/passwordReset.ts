@@ -6,8 +6,8 @@ import { hideLoading, navigateBack, reLaunch, showLoading, showToast } from '@/r
 import { openPages } from '@/runtime/pageStack'
 import type { ResetFields } from '../accountForms'
 import { WRONG_CODE } from '../registration'
+import { refusalText } from '@/refusalText'
 
-const SERVER_ERROR = '服务器错误，请联系管理员'
 
 /** Null once the password is changed, else what to tell the user. */
 async function changePassword({ phone, code, password }: ResetFields): Promise<string | null> {
@@ -19,10 +19,11 @@ async function changePassword({ phone, code, password }: ResetFields): Promise<s
     if (answer.success) return null
     if (answer.result?.code === 'NOT_FOUND') return '用户不存在'
     if (answer.result?.code === 'WRONG_CODE') return WRONG_CODE
+    return refusalText(answer)
   } catch (error) {
     console.error('password reset failed', error)
   }
-  return SERVER_ERROR
+  return refusalText(null)
 }
 
 /** Back to the login page: the one below, or a fresh one when this page was opened by its address. */
