@@ -55,6 +55,24 @@ describe('price preview', () => {
     expect(Number(after.n)).toBe(Number(orders.n))
   })
 
+  it('applies a plate type’s discount as a close-out of a plate of that type does', async () => {
+    const special = (body: object) => park.admin.client.call('qmSpecialPlate', { action: 'add', body }).then((reply) => reply.json())
+    const type = await special({ typeName: '月卡', status: 'Y', discount: '8.5', parkMark: park.parkMark, stamp: 'TYPE' })
+    const typeId = String(type.result.id)
+    const [inTime, outTime] = ['2025-03-11 09:00:00', '2025-03-11 12:20:00']
+    fixtures.setClock(outTime)
+    const plate = { plateNo: '浙A66666', startTime: '2025-03-01 00:00:00', endTime: '2025-04-01 00:00:00', typeId, status: 'Y', remark: '', parkMark: park.parkMark, stamp: 'PLATE' }
+    expect((await special(plate)).success).toBe(true)
+    const shown = await preview(park.admin.client, { inTime, outTime, typeId })
+    const order = await fixtures.enter(park.staff.client, { inTime, parkMark: park.parkMark, plate: plate.plateNo })
+    const closed = await fixtures.closeOut(park.staff.client, order._id, fixtures.exitForm(order, { outTime }))
+    const [record] = closed.result.data as Array<{ cumMoney: number; totalMoney: number; chargeDetail: { discount?: object } }>
+    expect([shown.result.cumMoney, shown.result.totalMoney]).toEqual([record!.cumMoney, record!.totalMoney])
+    expect(record!.totalMoney).toBeLessThan(record!.cumMoney)
+    expect((shown.result.chargeDetail as { discount: object }).discount).toEqual({ ...record!.chargeDetail.discount, plateId: '' })
+    expect((await preview(park.admin.client, { inTime, outTime, typeId: 'no-such-type' })).result.message).toBe('车牌类型不存在')
+  })
+
   it.each([
     [{ inTime: '2025-03-10 9:00', outTime: '2025-03-10 11:00:00' }, '入场时间格式错误'],
     [{ inTime: '2025-03-10 11:00:00', outTime: '2025-03-10 09:00:00' }, '出场时间不能早于入场时间'],

@@ -1,6 +1,6 @@
 import { Refusal } from '../common/refusal'
 import type { Db } from '../db/connection'
-import { priceStay, type Stay, type StayCharge } from './chargeOfStay'
+import { priceStay, type PlateDiscount, type Stay, type StayCharge } from './chargeOfStay'
 import { parseStayTime, SECONDS_PER_DAY } from './clockTime'
 import { chargingRulesOf } from './ruleStore'
 
@@ -18,9 +18,9 @@ function checkedStay(stay: Stay): Stay {
 }
 
 /**
- * What a stay would cost at a car park under its rules as they stand now, priced by the same engine as
- * a close-out; nothing is written.
+ * What a stay would cost at a car park under its rules as they stand now, with a plate type's discount
+ * when one is given, priced by the same engine as a close-out; nothing is written.
  */
-export async function previewCharge(db: Db, parkMark: string, stay: Stay): Promise<StayCharge> {
-  return priceStay(checkedStay(stay), await chargingRulesOf(db, parkMark))
+export async function previewCharge(db: Db, parkMark: string, stay: Stay, discount: PlateDiscount | null): Promise<StayCharge> {
+  return priceStay(checkedStay(stay), await chargingRulesOf(db, parkMark), discount)
 }

@@ -4,7 +4,7 @@ import type { FnResponse } from '@quelmo/contract'
 vi.mock('@/backend', () => ({ callFunction: vi.fn(), uploadFile: vi.fn() }))
 
 import DateTimePickerPopup from '@/pickers/DateTimePickerPopup.vue'
-import { flushPromises, mountPage, recordedToasts } from '@/testing/mountPage'
+import { flushPromises, mountPage, queueActionSheetAnswers, recordedActionSheets, recordedToasts } from '@/testing/mountPage'
 import { backendCalls, offline, ok, scriptBackend } from '@/testing/fakeBackend'
 import PricePreviewPage from './pricePreview.vue'
 
@@ -46,10 +46,10 @@ async function openWithStay() {
 
 describe('price preview', () => {
   test('prices the picked stay on the back-end and shows the sums with their breakdown', async () => {
-    scriptBackend({ 'qmPriceRule.preview': ok(charge) })
+    scriptBackend({ 'qmSpecialPlate.getOne': ok({ data: [] }), 'qmPriceRule.preview': ok(charge) })
     const { page, calculate } = await openWithStay()
     await calculate()
-    expect(backendCalls()).toEqual([['qmPriceRule.preview', { action: 'preview', body: { inTime: '2025-03-10 09:00:00', outTime: '2025-03-10 11:00:00' } }]])
+    expect(backendCalls().slice(1)).toEqual([['qmPriceRule.preview', { action: 'preview', body: { inTime: '2025-03-10 09:00:00', outTime: '2025-03-10 11:00:00' } }]])
     expect(page.wrapper.find('.price-preview__total').text()).toBe('￥10元')
     expect(page.wrapper.find('.charge-breakdown').text()).toContain('计费明细')
   })
@@ -59,10 +59,25 @@ describe('price preview', () => {
     ['its message', refusal, '试算的停车时长不能超过一年'],
     ['the server error when the call fails', offline(), '服务器错误，请联系管理员'],
   ])('a refusal shows %s and no result', async (_case, answer, toast) => {
-    scriptBackend({ 'qmPriceRule.preview': answer })
+    scriptBackend({ 'qmSpecialPlate.getOne': offline(), 'qmPriceRule.preview': answer })
     const { page, calculate } = await openWithStay()
     await calculate()
     expect(recordedToasts()).toEqual([toast])
     expect(page.wrapper.find('.price-preview__result').exists()).toBe(false)
+  })
+
+  test('a chosen enabled plate type goes with the stay; disabled types are not offered', async () => {
+    const types = [
+      { _id: 't1', typeName: '月卡', discount: '8.5', status: 'Y' },
+      { _id: 't2', typeName: '员工', discount: '0', status: 'N' },
+    ]
+    scriptBackend({ 'qmSpecialPlate.getOne': ok({ data: types }), 'qmPriceRule.preview': ok(charge) })
+    queueActionSheetAnswers(1)
+    const { page, calculate } = await openWithStay()
+    await page.wrapper.find('.price-preview__type').trigger('click')
+    await flushPromises()
+    expect(recordedActionSheets()).toEqual([['不使用', '月卡（8.5折）']])
+    await calculate()
+    expect(backendCalls().at(-1)?.[1]).toMatchObject({ body: { typeId: 't1' } })
   })
 })
