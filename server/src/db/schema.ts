@@ -244,6 +244,17 @@ export interface ParkTakingsTable {
   fen: number
 }
 
+/** What a car park took per day and way of payment, kept by triggers on the orders. Money in fen. */
+export interface ParkTakingsByWayTable {
+  parkMark: string
+  payDay: string
+  payWay: string
+  orders: number
+  fen: number
+  /** On PostgreSQL, the connection's share of the day; 0 on SQLite. */
+  slot: Generated<number>
+}
+
 /** A car park's plate types; the discount is kept in tenths of the 折 scale (85 for 8.5, 0 free, 100 full price). */
 export interface PlateTypesTable {
   _id: string
@@ -465,6 +476,7 @@ export interface Tables {
   orders: OrdersTable
   payment_codes: PaymentCodesTable
   park_takings: ParkTakingsTable
+  park_takings_by_way: ParkTakingsByWayTable
   plate_types: PlateTypesTable
   special_plates: SpecialPlatesTable
   shared_spaces: SharedSpacesTable

@@ -18,6 +18,7 @@ import * as specialPlates from './0016_special_plates'
 import * as sharedSpaces from './0017_shared_spaces'
 import * as takingsSlots from './0019_takings_slots'
 import * as invoices from './0020_invoices'
+import * as takingsByWay from './0021_takings_by_way'
 
 export interface NamedMigration extends Migration {
   /** Sorted by name when applied, so names start with their four-digit place in the list. */
@@ -45,4 +46,5 @@ export const migrations: readonly NamedMigration[] = [
   { name: '0017_shared_spaces', ...sharedSpaces },
   { name: '0019_takings_slots', ...takingsSlots },
   { name: '0020_invoices', ...invoices },
+  { name: '0021_takings_by_way', ...takingsByWay },
 ]
