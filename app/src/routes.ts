@@ -43,6 +43,7 @@ export const ROUTE_TABLE: readonly RouteEntry[] = [
   route('pages/priceRule/timeFree', '免费时长'),
   route('pages/priceRule/ruleDetail', '添加收费规则'),
   route('pages/priceRule/timeList', '收费时间段'),
+  route('pages/priceRule/pricePreview', '试算'),
   route('pages/system/system', '系统管理'),
   route('pages/user/addUser', '添加用户'),
   route('pages/user/editUser', '查看用户'),

@@ -59,7 +59,8 @@ export async function shoot(page: Page, name: string): Promise<void> {
       document
         .getAnimations()
         .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
-        .map((animation) => animation.finished),
+        // an animation cancelled meanwhile rejects its `finished`: it has ended all the same
+        .map((animation) => animation.finished.catch(() => undefined)),
     ),
   )
   await page.screenshot({ path: screenshotPath(name) })

@@ -1,7 +1,9 @@
-// Compiles the server to one JavaScript file, server/dist/main.js, which `npm start` runs with plain
-// node: no TypeScript loader held in memory, no compiling at every start. The shared contract is built
-// in; the packages the server depends on stay in node_modules.
+// Compiles the server to JavaScript, server/dist/main.js and the log checkpoint thread's
+// server/dist/checkpointThread.js, which `npm start` runs with plain node: no TypeScript loader held in
+// memory, no compiling at every start. The shared contract is built in; the packages the server depends
+// on stay in node_modules.
 import { readFileSync } from 'node:fs'
+import { dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build, stop } from 'esbuild'
 
@@ -12,8 +14,9 @@ export const SERVER_BUNDLE = fileURLToPath(new URL('../dist/main.js', import.met
 
 export async function buildServer() {
   await build({
-    entryPoints: [`${server}src/main.ts`],
-    outfile: SERVER_BUNDLE,
+    entryPoints: [`${server}src/main.ts`, `${server}src/db/checkpointThread.ts`],
+    outdir: dirname(SERVER_BUNDLE),
+    entryNames: '[name]',
     bundle: true,
     platform: 'node',
     format: 'esm',

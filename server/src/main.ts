@@ -8,6 +8,9 @@ import { migrate } from './db/migrate'
 import { startWalCheckpoints } from './db/walCheckpoints'
 import { createLocalFileStore } from './files/localStore'
 import { startFileSweeps } from './files/sweep'
+import { startInvoiceJobs } from './invoices/invoiceJobs'
+import { createMailService } from './services/index'
+import { createPdfIssuer } from './services/invoice/pdfIssuer'
 import { buildApp } from './http/app'
 import { superviseWorkers } from './http/workers'
 import { describeDatabase, loadSettings, SettingsError, type Settings } from './settings'
@@ -37,6 +40,13 @@ async function serve(settings: Settings, announce: { applied: string[] } | null,
   const files = createLocalFileStore(join(settings.dataDir, 'files'))
   const app = buildApp({ settings, db: database.kysely, clock, files, logger: { level: 'info' } })
   const sweeps = startFileSweeps(database.kysely, files, clock, app.log)
+  const invoiceJobs = startInvoiceJobs({
+    db: database.kysely,
+    clock,
+    issuer: createPdfIssuer(clock),
+    mail: createMailService(settings, { db: database.kysely, clock, log: app.log }),
+    log: app.log,
+  })
   if (announce) {
     const { applied } = announce
     app.log.info(`database ${describeDatabase(settings.databaseUrl)}${applied.length ? `, migrated: ${applied.join(', ')}` : ''}`)
@@ -47,6 +57,7 @@ async function serve(settings: Settings, announce: { applied: string[] } | null,
       wechat: settings.wechat ? 'WeChat code exchange' : null,
       garage: settings.garage ? `garage system at ${new URL(settings.garage.url).host}` : null,
       pay: settings.wxpay ? `WeChat Pay, merchant ${settings.wxpay.mchid}` : null,
+      mail: settings.mail ? `SMTP server at ${new URL(settings.mail.url).host}` : null,
     }
     const stand = settings.sandbox ? 'sandbox' : 'unavailable (no provider set)'
     for (const [service, provider] of Object.entries(providers)) app.log.info(`${service}: ${provider ?? stand}`)
@@ -61,6 +72,7 @@ async function serve(settings: Settings, announce: { applied: string[] } | null,
     app.log.info(`${signal}: shutting down`)
     sweeps.stop()
     await app.close()
+    await invoiceJobs.stop()
     await database.close()
     await onStop()
     process.exit(0)

@@ -23,6 +23,7 @@ describe('settings', () => {
       wechat: null,
       garage: null,
       wxpay: null,
+      mail: null,
       trustProxy: false,
       secureCookie: false,
       accessLog: false,

@@ -41,6 +41,11 @@ export interface Settings {
    */
   garage: { url: string; key: string | null } | null
   /**
+   * QM_SMTP_URL and QM_MAIL_FROM: the SMTP server that sends invoices (smtp:// or smtps://, with its account
+   * if it wants one) and the sender address; both unset means the sandbox outbox.
+   */
+  mail: { url: string; from: string } | null
+  /**
    * QM_WXPAY_*: WeChat Pay (API v3, JSAPI) for payments from the phone; all unset means the sandbox
    * payment provider (or none when QM_SANDBOX=0).
    */
@@ -222,6 +227,8 @@ export const PROVIDER_SETTINGS: readonly string[] = [
   'QM_WXPAY_PLATFORM_KEY_FILE',
   'QM_WXPAY_PLATFORM_KEY_ID',
   'QM_WXPAY_NOTIFY_URL',
+  'QM_SMTP_URL',
+  'QM_MAIL_FROM',
 ]
 
 /**
@@ -247,6 +254,12 @@ function pickup(env: Env): PickupSettings {
   const displayKey = text(env, 'QM_GARAGE_DISPLAY_KEY') ?? null
   if (displayKey !== null && displayKey.length < 16) throw new SettingsError('QM_GARAGE_DISPLAY_KEY must have at least 16 characters')
   return { accessCodes, parkMark: text(env, 'QM_GARAGE_PARK_MARK') ?? 'QM001', displayKey }
+}
+
+function mail(env: Env): Settings['mail'] {
+  const values = group(env, { url: 'QM_SMTP_URL', from: 'QM_MAIL_FROM' })
+  if (values && !/^smtps?:\/\//.test(values.url)) throw new SettingsError('QM_SMTP_URL must be an smtp:// or smtps:// address')
+  return values
 }
 
 function keyFile(name: string, path: string, kind: 'private' | 'public'): string {
@@ -309,6 +322,7 @@ export function loadSettings(env: Env = process.env): Settings {
     sms: sms(env),
     wechat: wechat(env),
     garage: garage(env),
+    mail: mail(env),
     wxpay: wxpay(env),
     trustProxy: flag(env, 'QM_TRUST_PROXY', false),
     secureCookie: flag(env, 'QM_SECURE_COOKIE', false),

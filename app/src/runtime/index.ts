@@ -10,6 +10,8 @@ export {
   onReachBottom,
   onShareAppMessage,
   onBackPress,
+  definePageOperation,
+  callTopPageOperation,
 } from './lifecycle'
 export {
   showToast,

@@ -2,7 +2,7 @@
 
 import { getCurrentInstance, onUnmounted } from 'vue'
 import type { Query } from '@/routes'
-import { injectedPage, type PageHooks, type ShareMessage } from './pageContext'
+import { getActivePage, injectedPage, type PageHooks, type ShareMessage } from './pageContext'
 
 function register<K extends keyof PageHooks>(event: K, handler: PageHooks[K][number]): void {
   const page = injectedPage()
@@ -54,4 +54,22 @@ export function onShareAppMessage(handler: () => Partial<ShareMessage> | undefin
 /** Return true to take the back key or the bar's back arrow yourself. */
 export function onBackPress(handler: () => boolean | undefined): void {
   register('backPress', handler)
+}
+
+/** Offers an operation of this page by name to the page that was opened over it. */
+export function definePageOperation(name: string, operation: () => unknown): void {
+  const page = injectedPage()
+  if (!page) {
+    console.warn(`page operation ${name} defined outside a page's setup; nobody can call it`)
+    return
+  }
+  page.operations.set(name, operation)
+}
+
+/** Runs a named operation of the page on top now, as a page does after going back to it; false when it has none. */
+export async function callTopPageOperation(name: string): Promise<boolean> {
+  const operation = getActivePage()?.operations.get(name)
+  if (!operation) return false
+  await operation()
+  return true
 }

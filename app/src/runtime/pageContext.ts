@@ -42,6 +42,8 @@ export interface PageContext {
   readonly state: { title: string; refreshing: boolean }
   /** What the frame tells about the page's scroll; a page not drawn by the frame never has its end in view. */
   readonly view: { endInView(): boolean }
+  /** What the page lets the page above it ask for once it is back on top (the order detail's `getList`). */
+  readonly operations: Map<string, () => unknown>
 }
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page context')
@@ -70,6 +72,7 @@ export function createPageContext(path: string, query: Query, route: RouteEntry 
     },
     state: reactive({ title: route?.title ?? config.appName, refreshing: false }),
     view: { endInView: () => false },
+    operations: new Map(),
   }
 }
 

@@ -12,6 +12,7 @@ import type { Clock } from '../time'
 import { createAccount, findLiveUserByUsername, setAccountStatus, UsernameTakenError } from '../users/accounts'
 import { MOBILE_PATTERN } from '../users/phone'
 import { argValue, required, terminalSafe, UsageError, type CliIo } from './cliText'
+import { INVOICE_USAGE, runInvoiceCommand } from './invoiceCommands'
 import { PARK_USAGE, runParkCommand } from './parkCommands'
 import { runShareCommand, SHARE_USAGE, type ShareDeps } from './shareCommands'
 import { PAYMENTS_USAGE, runPaymentsCommand, type PaymentDeps } from './paymentCommands'
@@ -28,7 +29,8 @@ commands:
       Lists the feedback sent from the app, newest first (the last 50 unless --limit says otherwise).
 ${PARK_USAGE}
 ${SHARE_USAGE}
-${PAYMENTS_USAGE}`
+${PAYMENTS_USAGE}
+${INVOICE_USAGE}`
 
 const PHONE = MOBILE_PATTERN
 /** The app's own password rule: 8 to 20 characters combining letters and digits. */
@@ -160,6 +162,7 @@ export async function runAdmin(argv: string[], deps: ShareDeps & PaymentDeps, io
     if (command === 'park') return await runParkCommand(args, deps, io)
     if (command === 'share') return await runShareCommand(args, deps, io)
     if (command === 'payments') return await runPaymentsCommand(args, deps, io)
+    if (command === 'invoices') return await runInvoiceCommand(args, deps, io)
     if (command === 'feedback') {
       const items = await listFeedback(deps.db, parseFeedback(args).limit)
       if (items.length === 0) io.out('no feedback yet')

@@ -244,6 +244,17 @@ export interface ParkTakingsTable {
   fen: number
 }
 
+/** What a car park took per day and way of payment, kept by triggers on the orders. Money in fen. */
+export interface ParkTakingsByWayTable {
+  parkMark: string
+  payDay: string
+  payWay: string
+  orders: number
+  fen: number
+  /** On PostgreSQL, the connection's share of the day; 0 on SQLite. */
+  slot: Generated<number>
+}
+
 /** A car park's plate types; the discount is kept in tenths of the 折 scale (85 for 8.5, 0 free, 100 full price). */
 export interface PlateTypesTable {
   _id: string
@@ -315,6 +326,50 @@ export interface ShareWithdrawalsTable {
   fen: number
   createTime: string
   createdAt: number
+}
+
+/** Invoice requests, one per order, each carrying the state of the job that issues and mails it. */
+export interface InvoicesTable {
+  _id: string
+  orderId: string
+  userId: string
+  invoiceType: string
+  /** "1" a company, "2" a person. */
+  type: string
+  invoiceTitle: string
+  dutyNum: string | null
+  khyh: string | null
+  yhzh: string | null
+  invoiceCon: string
+  amountFen: number
+  moreText: string | null
+  addressee: string
+  mobile: string
+  email: string
+  createTime: string
+  /** "开票中", "已开票" or "开票失败". */
+  fpStatus: string
+  /** Given once, at the first issue attempt, so that a retried job never issues a second invoice. */
+  invoiceNumber: string | null
+  issueTime: string | null
+  attempts: number
+  /** Epoch ms: when the job may run next. */
+  nextAttemptAt: number
+  /** Epoch ms: a process working on the job holds it until then. */
+  leaseUntil: number
+  lastError: string | null
+  createdAt: number
+}
+
+/** Mails the sandbox mail service kept instead of sending. */
+export interface SandboxMailTable {
+  _id: string
+  to: string
+  subject: string
+  text: string
+  /** JSON: [{ filename, contentType, content }] with base64 content. */
+  attachments: string
+  sentAt: number
 }
 
 /** The plates car owners bind to their accounts; unbinding marks `delFlag`. */
@@ -421,6 +476,7 @@ export interface Tables {
   orders: OrdersTable
   payment_codes: PaymentCodesTable
   park_takings: ParkTakingsTable
+  park_takings_by_way: ParkTakingsByWayTable
   plate_types: PlateTypesTable
   special_plates: SpecialPlatesTable
   shared_spaces: SharedSpacesTable
@@ -429,6 +485,8 @@ export interface Tables {
   plates: PlatesTable
   pickup_codes: PickupCodesTable
   garage_close_outs: GarageCloseOutsTable
+  invoices: InvoicesTable
+  sandbox_mail: SandboxMailTable
   pay_attempts: PayAttemptsTable
   sandbox_pay_trades: SandboxPayTradesTable
 }
@@ -448,5 +506,6 @@ export type PaymentCodeRow = Selectable<PaymentCodesTable>
 export type PlateTypeRow = Selectable<PlateTypesTable>
 export type SpecialPlateRow = Selectable<SpecialPlatesTable>
 export type SharedSpaceRow = Selectable<SharedSpacesTable>
+export type InvoiceRow = Selectable<InvoicesTable>
 export type PlateRow = Selectable<PlatesTable>
 export type PayAttemptRow = Selectable<PayAttemptsTable>

@@ -1,4 +1,4 @@
-import type { FnResult } from '@quelmo/contract'
+import type { FnResult, RefusalCode } from '@quelmo/contract'
 import { z } from 'zod'
 import type { Access } from '../auth/access'
 import type { Log } from '../common/log'
@@ -36,8 +36,8 @@ export interface FnContext<A extends Access = Access> {
   recordVerified(identity: VerifiedIdentity): Promise<void>
 }
 
-/** Most results are `{ data, affectedDocs, ... }`; a few calls answer a list. */
-export type HandlerResult = FnResult | readonly unknown[]
+/** Most results are `{ data, affectedDocs, ... }`; a few calls answer a list, or one record as `data`. */
+export type HandlerResult = FnResult | readonly unknown[] | (Omit<FnResult, 'data'> & { data: object })
 
 export interface ActionDef<
   A extends Access = Access,
@@ -52,6 +52,11 @@ export interface ActionDef<
   input: S
   /** Runs the handler in a transaction; a thrown Refusal or error rolls it back. */
   write?: boolean
+  /**
+   * Extra fields of a refusal's `result`, for the few calls whose screens read the failure elsewhere
+   * than `code` and `message`. Applies to every refusal of the action, access and input ones included.
+   */
+  refusalFields?: (refusal: { code: RefusalCode; message: string }) => Record<string, unknown>
   handler(ctx: FnContext<A>, input: z.output<S>): Promise<R>
 }
 

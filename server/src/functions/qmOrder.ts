@@ -9,7 +9,7 @@ import { checkOpenAttempts } from '../orders/phonePayment'
 import { deleteOwnOrder, FREE_PAY_WAY, ownerOrders, releaseFree } from '../orders/ownerOrders'
 import { pageRequest } from '../common/paging'
 import { requestedPayPeriod } from '../orders/payPeriod'
-import { takingsOf } from '../orders/takings'
+import { payWayLabel, takingsByWay, takingsOf, type WayTakings } from '../orders/takings'
 import { unpaidOrdersOf, type UnpaidOrderRecord } from '../orders/unpaidOrders'
 import { fenToYuan } from '../money'
 import { defineAction, defineFunction, request } from './define'
@@ -36,7 +36,20 @@ function closeOutRequest(body: CloseOutFields): CloseOutRequest {
 /** The sum of a car park's takings as the charging records read it. */
 export interface TakingsRecord {
   totalPrice: number
+  /** A month's sum per way of payment. */
+  byWay?: WayTakingsRecord[]
 }
+
+export interface WayTakingsRecord {
+  payWay: string
+  /** The short name the charging records show. */
+  label: string
+  orders: number
+  totalPrice: number
+}
+
+const isMonth = (payTime: string | undefined) => payTime !== undefined && /^\d{4}-\d{2}$/.test(payTime)
+const wayRecord = ({ payWay, orders, fen }: WayTakings): WayTakingsRecord => ({ payWay, label: payWayLabel(payWay), orders, totalPrice: fenToYuan(fen) })
 
 /** Parking orders. */
 export const qmOrder = defineFunction({
@@ -122,7 +135,9 @@ export const qmOrder = defineFunction({
       if (!mayReadTakings(ctx.user, filter.parkMark)) throw new Refusal('FORBIDDEN', '只能查看本停车场的收入')
       const period = filter.payTime === undefined ? null : requestedPayPeriod(filter.payTime)
       const { orders, fen } = await takingsOf(ctx.db, filter.parkMark, period)
-      return { data: [{ totalPrice: fenToYuan(fen) }], affectedDocs: orders }
+      // A month's takings come with their split by way of payment, for reconciliation.
+      const byWay = period && isMonth(filter.payTime) ? (await takingsByWay(ctx.db, filter.parkMark, period)).map(wayRecord) : undefined
+      return { data: [{ totalPrice: fenToYuan(fen), ...(byWay ? { byWay } : {}) }], affectedDocs: orders }
     },
   }),
 

@@ -16,8 +16,22 @@ import {
   type Saver,
 } from './qmPriceRule/ruleSaving'
 import { listRules } from '../pricing/ruleStore'
+import { previewCharge } from '../pricing/pricePreview'
+import type { PlateDiscount } from '../pricing/chargeOfStay'
+import { findLiveType } from '../specialPlates/specialPlateStore'
+import { chargeDetailRecord } from '../orders/orderRecord'
+import { fenToYuan } from '../money'
+import { previewRequest } from './qmPriceRule/inputs'
 
 const saver = (ctx: FnContext<'admin'>): Saver => ({ db: ctx.db, clock: ctx.clock, user: ctx.user })
+
+/** The discount a plate type of the car park would give, as a close-out applies it to a plate of that type. */
+async function typeDiscount(ctx: FnContext<'staff'>, parkMark: string, typeId: string): Promise<PlateDiscount> {
+  const type = await findLiveType(ctx.db, typeId, parkMark)
+  if (!type) throw new Refusal('NOT_FOUND', '车牌类型不存在')
+  if (type.status !== 'Y') throw new Refusal('WRONG_STATE', '该车牌类型未启用')
+  return { plateId: '', typeId: type._id, typeName: type.typeName, discountTenths: Number(type.discountTenths) }
+}
 
 /** Charging rules, kept by super administrators: periods and free time of their own car park only. */
 export const qmPriceRule = defineFunction({
@@ -58,6 +72,19 @@ export const qmPriceRule = defineFunction({
       else if ('startTime' in body) await changePeriod(by, filter.id, body)
       else await changeFreeTime(by, filter.id, body)
       return { affectedDocs: 1 }
+    },
+  }),
+
+  /** What a stay would cost under the caller's car park's current rules, with its breakdown; writes nothing. */
+  preview: defineAction({
+    access: 'staff',
+    input: request(previewRequest),
+    async handler(ctx, { body }) {
+      const parkMark = ctx.user.parkMark
+      if (!parkMark) throw new Refusal('FORBIDDEN', '账号未关联停车场')
+      const discount = body.typeId === undefined ? null : await typeDiscount(ctx, parkMark, body.typeId)
+      const charge = await previewCharge(ctx.db, parkMark, body, discount)
+      return { cumMoney: fenToYuan(charge.cumFen), totalMoney: fenToYuan(charge.totalFen), chargeDetail: chargeDetailRecord(charge) }
     },
   }),
 

@@ -4,6 +4,7 @@ import { login } from './login'
 import { pay } from './pay'
 import { phoneLogin } from './phoneLogin'
 import { qmBanner } from './qmBanner'
+import { qmDzfp } from './qmDzfp'
 import { qmFeedback } from './qmFeedback'
 import { qmIMASRequest } from './qmIMASRequest'
 import { qmOrder } from './qmOrder'
@@ -35,6 +36,7 @@ const modules: Record<string, FunctionDef> = {
   qmSpecialPlate,
   qmPlate,
   pay,
+  qmDzfp,
 }
 
 export type Registry = ReadonlyMap<string, FunctionDef>

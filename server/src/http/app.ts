@@ -18,6 +18,7 @@ import { registerGarageDisplay, withoutDisplayKey } from './garageDisplay'
 import { registerPayNotifyRoute } from './payNotify'
 import { registerSandbox, sandboxRoutes, type SandboxRoutes } from './sandbox/index'
 import { addSecurityHeaders } from './security'
+import { registerTakingsExport } from './takingsExport'
 import { registerUploadRoute } from './upload'
 import { registerZoneRoute } from './zone'
 
@@ -108,6 +109,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   registerFunctionRoutes(app, options.registry ?? functionRegistry, deps)
   registerUploadRoute(app, deps)
   registerPayNotifyRoute(app, deps)
+  registerTakingsExport(app, deps)
   registerFileRoutes(app, deps)
   registerZoneRoute(app, settings.timeZone)
   registerGarageDisplay(app, deps)

@@ -133,18 +133,22 @@ export function registerFunctionRoutes(app: FastifyInstance, registry: Registry,
 
         const action = findAction(fn, actionName)
         if (!action) return failure('UNKNOWN_ACTION')
+        const refuse = (code: RefusalCode, message?: string): Failure => {
+          const answer = failure(code, message)
+          return action.refusalFields ? { ...answer, result: { ...answer.result, ...action.refusalFields(answer.result) } } : answer
+        }
 
         const session = await currentSession(request, reply, deps)
         const verdict = checkAccess(action.access, session?.user ?? null)
-        if (verdict === 'not-signed-in') return failure('NOT_SIGNED_IN')
-        if (verdict === 'forbidden') return failure('FORBIDDEN')
+        if (verdict === 'not-signed-in') return refuse('NOT_SIGNED_IN')
+        if (verdict === 'forbidden') return refuse('FORBIDDEN')
 
         // Before any schema, for every function: no engine may be handed a NUL or a text that reads otherwise.
         const badText = badTextIn(rest, action.input)
         if (badText) return failure('INVALID_INPUT', `参数错误：${badText.join('.')} 含有不允许的字符`)
 
         const parsed = action.input.safeParse(rest)
-        if (!parsed.success) return failure('INVALID_INPUT', invalidInputMessage(parsed.error.issues))
+        if (!parsed.success) return refuse('INVALID_INPUT', invalidInputMessage(parsed.error.issues))
 
         const change: SessionChange = {}
         let result: HandlerResult
@@ -153,7 +157,7 @@ export function registerFunctionRoutes(app: FastifyInstance, registry: Registry,
         } catch (error) {
           if (error instanceof Refusal) {
             if (!action.write) applySessionChange(request, reply, deps, change)
-            return failure(error.code, error.message)
+            return refuse(error.code, error.message)
           }
           request.log.error({ err: error }, `${request.params.name}${actionName ? `.${actionName}` : ''} failed`)
           return reply.code(500).send(INTERNAL)

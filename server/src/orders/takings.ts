@@ -26,3 +26,38 @@ export async function takingsOf(db: Db, parkMark: string, period: PayPeriod | nu
   const { orders, fen } = await takingsQuery(db, parkMark, period).executeTakeFirstOrThrow()
   return { orders: Number(orders), fen: Number(fen) }
 }
+
+/** The ways staff and the phone record payments in, in the order the takings show them, with their short names. */
+const WAY_LABELS: Readonly<Record<string, string>> = {
+  现金支付: '现金支付',
+  线下微信支付: '微信线下',
+  线下支付宝支付: '支付宝线下',
+  微信支付: '微信支付',
+  不收取费用: '不收取费用',
+}
+const PAY_WAYS = Object.keys(WAY_LABELS)
+
+/** The short name a way of payment is shown under; one without a name shows as it is stored. */
+export const payWayLabel = (payWay: string): string => WAY_LABELS[payWay] ?? (payWay || '(未记录)')
+
+export interface WayTakings extends Takings {
+  payWay: string
+}
+
+/**
+ * A period's takings split by way of payment: every way above, with zeros where nothing was taken, then
+ * any other way found. The parts add up to the period's takings.
+ */
+export async function takingsByWay(db: Db, parkMark: string, period: PayPeriod | null): Promise<WayTakings[]> {
+  let query = db
+    .selectFrom('park_takings_by_way')
+    .select((eb) => ['payWay', eb.fn.sum<number>('orders').as('orders'), eb.fn.sum<number>('fen').as('fen')])
+    .where('parkMark', '=', parkMark)
+    .groupBy('payWay')
+  if (period) query = query.where('payDay', '>=', period.from).where('payDay', '<', period.to)
+  const found = new Map((await query.execute()).map((row) => [row.payWay, { orders: Number(row.orders), fen: Number(row.fen) }]))
+  const ways = [...PAY_WAYS, ...[...found.keys()].filter((way) => !PAY_WAYS.includes(way)).sort()]
+  return ways
+    .map((payWay) => ({ payWay, ...(found.get(payWay) ?? { orders: 0, fen: 0 }) }))
+    .filter((way) => PAY_WAYS.includes(way.payWay) || way.orders !== 0)
+}

@@ -17,6 +17,9 @@ import { createSandboxNews } from './news/sandbox'
 import { createAliyunSms } from './sms/aliyun'
 import { createSandboxSms } from './sms/sandbox'
 import { SmsUnavailableError, type SmsService } from './sms/sms'
+import type { MailService } from './mail/mail'
+import { createSandboxMail } from './mail/sandbox'
+import { createSmtpMail } from './mail/smtp'
 import { createWechatOAuth } from './wechat/oauth'
 import { createSandboxWechat } from './wechat/sandbox'
 import { WechatUnavailableError, type WechatService } from './wechat/wechat'
@@ -82,6 +85,13 @@ export function createSignInServices(settings: Settings, deps: SandboxDeps): Pic
 export function createGarageService(settings: Settings, deps: SandboxDeps): GarageService {
   const { garage } = settings
   return choose(garage ? () => createImasGarage({ ...garage, log: deps.log }) : null, () => createSandboxGarage(deps), unavailable.garage, settings)
+}
+
+/** The SMTP server of the settings, else the sandbox outbox while the sandbox is on, else none. */
+export function createMailService(settings: Settings, deps: SandboxDeps): MailService {
+  if (settings.mail) return createSmtpMail(settings.mail)
+  // Without its server, mail waits: the invoice job keeps retrying, and nothing lands in an outbox nobody reads.
+  return settings.sandbox ? createSandboxMail(deps) : { send: () => Promise.reject(new Error(`mail: ${NOT_CONFIGURED}`)) }
 }
 
 /** WeChat Pay when its settings are given; else the sandbox provider while the sandbox is on, or none. */

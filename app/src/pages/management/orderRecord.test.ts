@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import type { FnRequest } from '@quelmo/contract'
 
 vi.mock('@/backend', () => ({ callFunction: vi.fn(), uploadFile: vi.fn() }))
+vi.mock('@/platform/download', () => ({ downloadFile: vi.fn() }))
 
 import { callFunction } from '@/backend'
+import { downloadFile } from '@/platform/download'
 import { storeUser } from '@/user'
 import { pagedAnswer } from '@/lists/pagedAnswers'
 import YearMonthPickerPopup from '@/pickers/YearMonthPickerPopup.vue'
@@ -166,5 +168,24 @@ describe('charging records', () => {
     const page = await mountPage(OrderRecordPage, { route })
     await page.wrapper.findAll('.takings__order')[1].trigger('click')
     expect(recordedNavigation()).toEqual([{ method: 'navigateTo', url: '/pages/management/feesOrderDetail?orderId=p-2' }])
+  })
+
+  test("the month's sum is shown per way of payment, and 导出 downloads the chosen month", async () => {
+    const byWay = [
+      { payWay: '现金支付', label: '现金支付', orders: 2, totalPrice: 40 },
+      { payWay: '线下微信支付', label: '微信线下', orders: 1, totalPrice: 5.5 },
+    ]
+    sums = async (filter) => ({
+      success: true,
+      result: { data: [{ totalPrice: 45.5, ...(filter.payTime === '2024-05' ? { byWay } : {}) }], affectedDocs: 3 },
+    })
+    const page = await mountPage(OrderRecordPage, { route })
+    await flushPromises()
+    const ways = page.wrapper.findAll('.takings__way').map((row) => row.findAll('span').map((cell) => cell.text()).join(' '))
+    expect(ways).toEqual(['现金支付 2 笔 ￥40 元', '微信线下 1 笔 ￥5.5 元'])
+    page.wrapper.findComponent(YearMonthPickerPopup).vm.$emit('confirm', '2024-03')
+    await flushPromises()
+    await page.wrapper.find('.takings__export').trigger('click')
+    expect(vi.mocked(downloadFile).mock.calls).toEqual([['/api/takings/export?month=2024-03']])
   })
 })

@@ -29,3 +29,21 @@ export function takingsOf(answer: FnResponse<{ totalPrice?: unknown }>): number 
   const total = Number(answer.result.data?.[0]?.totalPrice)
   return Number.isFinite(total) ? Math.round(total * 100) / 100 : null
 }
+
+/** A month's takings of one way of payment, as the back-end splits them. */
+export interface WayTakings {
+  payWay: string
+  label: string
+  orders: number
+  totalPrice: number
+}
+
+/** The split of the month's sum by way of payment, or none when the answer has none. */
+export function byWayOf(answer: FnResponse<{ byWay?: unknown }>): WayTakings[] {
+  if (!answer.success) return []
+  const byWay = answer.result.data?.[0]?.byWay
+  return Array.isArray(byWay) ? (byWay as WayTakings[]) : []
+}
+
+/** Where the month's paid orders download as a workbook. */
+export const exportUrl = (month: string): string => `/api/takings/export?month=${encodeURIComponent(month)}`

@@ -7,7 +7,7 @@ import { usePagedList } from '@/lists/usePagedList'
 import { refusalText } from '@/refusalText'
 import type { ParkingOrder } from '@/orders'
 import { ORDER_FUNCTION } from './staffOrder'
-import { monthOf, takingsOf, thisMonth, today } from './takings'
+import { byWayOf, monthOf, takingsOf, thisMonth, today, type WayTakings } from './takings'
 
 export type TakingsKind = 'month' | 'all' | 'today'
 
@@ -16,6 +16,8 @@ export function useTakings() {
   const month = ref(thisMonth())
   const day = ref(today())
   const sums = reactive<Record<TakingsKind, number>>({ month: 0, all: 0, today: 0 })
+  /** The chosen month's sum split by way of payment. */
+  const byWay = shallowRef<WayTakings[]>([])
 
   const parkMark = () => user.value?.parkMark ?? ''
 
@@ -26,10 +28,11 @@ export function useTakings() {
 
   async function requestSum(kind: TakingsKind): Promise<void> {
     let sum: number | null = null
-    let answer: FnResponse<{ totalPrice?: unknown }> | null = null
+    let answer: FnResponse<{ totalPrice?: unknown; byWay?: unknown }> | null = null
     try {
-      answer = await callFunction<{ totalPrice?: unknown }>(ORDER_FUNCTION, { action: 'getMoney', filter: sumFilter(kind) })
+      answer = await callFunction<{ totalPrice?: unknown; byWay?: unknown }>(ORDER_FUNCTION, { action: 'getMoney', filter: sumFilter(kind) })
       sum = takingsOf(answer)
+      if (kind === 'month' && sum !== null) byWay.value = byWayOf(answer)
     } catch (error) {
       console.error(`summing the takings (${kind}) failed`, error)
     }
@@ -68,6 +71,7 @@ export function useTakings() {
     user,
     month,
     sums,
+    byWay,
     rows: list.rows,
     noMore: list.noMore,
     settled: list.settled,

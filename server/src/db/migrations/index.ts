@@ -17,6 +17,8 @@ import * as pickupCodes from './0015_pickup_codes'
 import * as specialPlates from './0016_special_plates'
 import * as sharedSpaces from './0017_shared_spaces'
 import * as takingsSlots from './0019_takings_slots'
+import * as invoices from './0020_invoices'
+import * as takingsByWay from './0021_takings_by_way'
 
 export interface NamedMigration extends Migration {
   /** Sorted by name when applied, so names start with their four-digit place in the list. */
@@ -43,4 +45,6 @@ export const migrations: readonly NamedMigration[] = [
   { name: '0016_special_plates', ...specialPlates },
   { name: '0017_shared_spaces', ...sharedSpaces },
   { name: '0019_takings_slots', ...takingsSlots },
+  { name: '0020_invoices', ...invoices },
+  { name: '0021_takings_by_way', ...takingsByWay },
 ]

@@ -65,3 +65,8 @@ export const chargingTypeChange = z.strictObject({ id: recordId, ...chargingType
 export type RuleAddition = z.output<typeof ruleAddition>
 export type PeriodFields = z.output<typeof periodChange>
 export type FreeTimeFields = z.output<typeof freeTimeChange>
+
+/** The stay of a price preview: entry and exit as "YYYY-MM-DD HH:mm:ss", and a plate type to apply. */
+export const previewRequest = {
+  body: z.strictObject({ inTime: z.string().max(19), outTime: z.string().max(19), typeId: z.string().min(1).max(64).optional() }),
+}

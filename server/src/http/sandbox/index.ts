@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { carrierSandboxRoutes } from './carrier'
 import { garageSandboxRoutes } from './garage'
+import { mailSandboxRoutes } from './mail'
 import { paySandboxRoutes } from './pay'
 import { smsSandboxRoutes } from './sms'
 import { wechatSandboxRoutes } from './wechat'
@@ -14,7 +15,7 @@ export type SandboxRoutes = (scope: FastifyInstance, deps: AppDeps) => void | Pr
  * finish a payment, park a car in the garage...). Each service with sandbox state appends its routes here;
  * the news sandbox keeps no state and has none. Nothing else may depend on these routes.
  */
-export const sandboxRoutes: SandboxRoutes[] = [smsSandboxRoutes, carrierSandboxRoutes, wechatSandboxRoutes, garageSandboxRoutes, paySandboxRoutes]
+export const sandboxRoutes: SandboxRoutes[] = [smsSandboxRoutes, carrierSandboxRoutes, wechatSandboxRoutes, garageSandboxRoutes, paySandboxRoutes, mailSandboxRoutes]
 
 /** /sandbox/*, mounted only when QM_SANDBOX=1. */
 export function registerSandbox(app: FastifyInstance, deps: AppDeps, routes: readonly SandboxRoutes[]): void {
