@@ -2,12 +2,13 @@ import { describe, expect, test } from 'vitest'
 import { bindPages, buildUrl, findRoute, parseUrl, ROUTE_TABLE, ROUTES, UNSHARED_ROUTES } from './routes'
 
 describe('route table', () => {
-  test('holds the 51 pages in their order, the entry page first', () => {
-    expect(ROUTE_TABLE).toHaveLength(51)
-    expect(new Set(ROUTE_TABLE.map((r) => r.path)).size).toBe(51)
+  test('holds the 51 configured pages in their order, the entry page first, then the price preview', () => {
+    expect(ROUTE_TABLE).toHaveLength(52)
+    expect(new Set(ROUTE_TABLE.map((r) => r.path)).size).toBe(52)
     expect(ROUTE_TABLE[0].path).toBe('pages/index/index')
     expect(ROUTE_TABLE[3].path).toBe('pages/login/forgetPwd/forgetPwd')
-    expect(ROUTE_TABLE.at(-1)?.path).toBe('pages/sharePark/parkDespos')
+    expect(ROUTE_TABLE.at(-2)?.path).toBe('pages/sharePark/parkDespos')
+    expect(ROUTE_TABLE.at(-1)?.path).toBe('pages/priceRule/pricePreview')
     expect(ROUTE_TABLE.slice(18, 24).map((r) => r.path.split('/')[2])).toEqual([
       'admission',
       'entranceFees',

@@ -43,7 +43,6 @@ export const ROUTE_TABLE: readonly RouteEntry[] = [
   route('pages/priceRule/timeFree', '免费时长'),
   route('pages/priceRule/ruleDetail', '添加收费规则'),
   route('pages/priceRule/timeList', '收费时间段'),
-  route('pages/priceRule/pricePreview', '试算'),
   route('pages/system/system', '系统管理'),
   route('pages/user/addUser', '添加用户'),
   route('pages/user/editUser', '查看用户'),
@@ -83,6 +82,8 @@ export const ROUTE_TABLE: readonly RouteEntry[] = [
   route('pages/sharePark/parkAc', '车位认证'),
   route('pages/sharePark/checkEarn', '收益明细'),
   route('pages/sharePark/parkDespos', '提现'),
+  // Ours beyond the configured pages: the charging rules' price preview.
+  route('pages/priceRule/pricePreview', '试算'),
 ]
 
 /** The pages that offer no share message. */
