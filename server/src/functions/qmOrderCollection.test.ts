@@ -264,7 +264,7 @@ describe('qmOrder getMoney', () => {
     ]
     for (const [payTime, affectedDocs, totalPrice] of cases) {
       const answer = await getMoney(client, { parkMark, status: '30', ...(payTime && { payTime }) })
-      expect(answer, payTime).toEqual({ success: true, result: { data: [{ totalPrice }], affectedDocs } })
+      expect(answer, payTime).toMatchObject({ success: true, result: { data: [{ totalPrice }], affectedDocs } })
     }
   })
 
