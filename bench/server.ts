@@ -1,8 +1,10 @@
 // Server load: a million orders, the server in child processes on loopback, 50 keep-alive connections, on
 // SQLite and then on a throwaway PostgreSQL cluster (when its binaries are present). Prints requests a
-// second and latencies of "list" by plate, "getMoney" for a month, "moneyUpdate" (close-out) and "update"
-// (payment), each beside the bare endpoints of the same server, and checks the targets on each engine:
-// "list" and "getMoney" at least 0.35 of the bare function's rate, no p99 above 20 ms.
+// second and latencies of "list" by plate, a car owner's "uOrderlist" of three plates, "getMoney" for a month,
+// "moneyUpdate" (close-out), "update" (payment) and WeChat Pay's paid-trade notifications (each a distinct,
+// validly signed one that pays an order), each beside the bare endpoints of the same server, and checks the
+// targets on each engine: "list", "uOrderlist" and "getMoney" at least 0.35 of the bare function's rate, the
+// notifications at least 0.12 of it, no p99 above 20 ms, and the answers' content.
 // Run: npm run bench:server
 // QM_BENCH_VARIANTS='label=NAME=value,NAME=value;label2=...' also runs the writes again with each variant's
 // settings in the server's environment, one table row each, for side-by-side figures of one run.
@@ -16,11 +18,13 @@ import pg from 'pg'
 import { clientDigest } from '../server/src/auth/passwords'
 import { openDatabase, type Db } from '../server/src/db/connection'
 import { orderListFilter, orderListQuery } from '../server/src/orders/orderList'
+import { ownerPlateRange } from '../server/src/orders/ownerOrders'
 import { payPeriod } from '../server/src/orders/payPeriod'
 import { takingsQuery } from '../server/src/orders/takings'
 import { createClock, localText, SECOND_FORMAT } from '../server/src/time'
-import { BENCH_PARK, BENCH_STAFF, buildBenchData, TYPICAL_PARK, TYPICAL_STAFF, type BenchData } from './serverData'
+import { BENCH_OWNER, BENCH_PARK, BENCH_STAFF, buildBenchData, TYPICAL_PARK, TYPICAL_STAFF, type BenchData } from './serverData'
 import { postRequest, runLoad, type LoadResult } from './serverLoad'
+import { preparePayments, type PaymentBench } from './serverPayments'
 
 const CONNECTIONS = 50
 /** Serving processes, as QM_WORKERS sets them for the server. */
@@ -31,7 +35,14 @@ const WARM_UP_MS = 1_000
 const VARIANT_MS = 3_000
 const MAX_REQUESTS = 300_000
 const P99_LIMIT_MS = 20
-const RATE_TARGET = 0.35
+/** The least share of the bare function's rate, by the phases' names. */
+const RATE_TARGETS: Array<[RegExp, number]> = [
+  [/^(list|getMoney|uOrderlist)/, 0.35],
+  [/^pay notification/, 0.12],
+]
+/** Paid-trade notifications signed for one server's run (each pays an order), and attempts made for all runs. */
+const NOTIFICATIONS = Number(process.env.QM_BENCH_NOTIFICATIONS ?? 30_000)
+const PAY_ATTEMPTS = 2 * NOTIFICATIONS
 
 /** Set in the run on PostgreSQL, which bench:server starts itself under server/scripts/with-pg.mjs. */
 const PG_ADMIN_URL = process.env.QM_BENCH_ENGINE === 'postgres' ? process.env.QM_TEST_PG_URL : undefined
@@ -68,6 +79,8 @@ async function describeQueries(data: BenchData): Promise<void> {
     const byPlate = orderListQuery(db, { kind: 'every' }, orderListFilter({ plate: data.plates[0] }))
     console.log(`plan, list by plate:       ${await planOf(db, byPlate)}`)
     console.log(`plan, getMoney for a month: ${await planOf(db, takingsQuery(db, BENCH_PARK, month))}`)
+    const [plate] = data.owner.plates
+    console.log(`plan, uOrderlist per plate: ${await planOf(db, ownerPlateRange(db, data.owner.id, plate, plate, undefined, 11))}`)
     const times: number[] = []
     for (let i = 0; i < 200; i++) {
       const started = process.hrtime.bigint()
@@ -81,11 +94,11 @@ async function describeQueries(data: BenchData): Promise<void> {
   }
 }
 
-function startServer(databaseUrl: string, env: Record<string, string>): Promise<{ port: number; stop(): Promise<void> }> {
+function startServer(databaseUrl: string, env: Record<string, string>, payments: PaymentBench): Promise<{ port: number; stop(): Promise<void> }> {
   // QM_BENCH_CHILD=<path of another checkout's bench/serverChild.ts> serves with that checkout's code.
   const program = env.QM_BENCH_CHILD ?? fileURLToPath(new URL('./serverChild.ts', import.meta.url))
   const child = fork(program, [databaseUrl, workDir, String(WORKERS)], {
-    env: { ...process.env, ...env },
+    env: { ...process.env, QM_BENCH_SETTINGS: JSON.stringify(payments.env), ...env },
     // QM_BENCH_PROFILE=<folder> keeps a CPU profile of the server there.
     execArgv: [...process.execArgv, ...(process.env.QM_BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.QM_BENCH_PROFILE] : [])],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -118,6 +131,10 @@ interface Phase {
   /** Only reads: not run again for each variant. */
   reads?: boolean
   request(i: number): Buffer | null
+  /** Run before the phase's warm-up. */
+  prepare?(): void
+  /** Whether an answer is right, when more than `"success":true`. */
+  ok?(status: number, body: Buffer): boolean
 }
 
 // Orders closed out and paid so far, over every server the run starts: each close-out takes the next
@@ -125,26 +142,40 @@ interface Phase {
 let closed = 0
 let paid = 0
 
-function phases(data: BenchData, cookie: string, typicalCookie: string): Phase[] {
+function phases(data: BenchData, cookies: Record<'staff' | 'typical' | 'owner', string>, payments: PaymentBench): Phase[] {
+  const cookie = cookies.staff
   const fn = (name: string, request: object) => postRequest(`/api/fn/${name}`, request, cookie)
   const monthOf = (parkMark: string) => ({ action: 'getMoney', filter: { parkMark, payTime: data.month.payTime, status: '30' } })
   const busyMonth = fn('qmOrder', monthOf(BENCH_PARK))
-  const typicalMonth = postRequest('/api/fn/qmOrder', monthOf(TYPICAL_PARK), typicalCookie)
+  const typicalMonth = postRequest('/api/fn/qmOrder', monthOf(TYPICAL_PARK), cookies.typical)
   const bareRoute = postRequest('/bench/bare', {})
   const bareFunction = fn('bare', {})
   // A stride through the plates, so that consecutive requests ask for unrelated vehicles.
   const plate = (i: number) => data.plates[(i * 7919) % data.plates.length]
+  const ownerList = postRequest(
+    '/api/fn/qmOrder',
+    { action: 'uOrderlist', body: { pageSize: 10, pageNum: 0 }, filter: { plateList: data.owner.plates } },
+    cookies.owner,
+  )
+  /** The owner's list must answer the orders of the first page, in their order. */
+  const ownerPageOk = (status: number, body: Buffer) => {
+    if (status !== 200) return false
+    const answer = JSON.parse(body.toString()) as { result?: { data?: Array<{ _id: string }> } }
+    return answer.result?.data?.map((order) => order._id).join() === data.owner.firstPage.join()
+  }
   return [
     { name: 'bare route (Fastify only)', request: () => bareRoute },
     { name: 'bare function (dispatcher, session)', request: () => bareFunction },
     { name: 'list by plate', reads: true, request: (i) => fn('qmOrder', { action: 'list', body: { pageSize: 10, pageNum: 0 }, filter: { plate: plate(i) } }) },
+    { name: `uOrderlist, owner of ${data.owner.plates.length} plates`, reads: true, request: () => ownerList, ok: ownerPageOk },
     { name: `getMoney, month of ${data.month.orders} orders`, reads: true, request: () => busyMonth },
     { name: `getMoney, month of ${data.month.typicalOrders} orders`, reads: true, request: () => typicalMonth },
     {
       name: 'moneyUpdate (close-out, priced)',
       request: () => {
-        const order = data.openOrders[closed++]
+        const order = data.openOrders[closed]
         if (!order) return null
+        closed++
         const outTime = localText(Date.now(), clock.zone, SECOND_FORMAT)
         const body = { status: '20', outTime, inTime: order.inTime, parkingTime: 0, cumMoney: 0, totalMoney: 0, parkMark: BENCH_PARK, plate: order.plate }
         return fn('qmOrder', { action: 'moneyUpdate', filter: { id: order.id }, body })
@@ -157,6 +188,13 @@ function phases(data: BenchData, cookie: string, typicalCookie: string): Phase[]
         const order = data.openOrders[paid++]
         return fn('qmOrder', { action: 'update', filter: { id: order.id }, body: { payWay: '现金支付', status: '30', payMoney: 12.5 } })
       },
+    },
+    {
+      name: 'pay notification (signed, pays)',
+      prepare: () => payments.sign(NOTIFICATIONS),
+      request: () => payments.next(),
+      // WeChat Pay's success answer: 200 without a body. Whether each paid its order is checked afterwards.
+      ok: (status, body) => status === 200 && body.length === 0,
     },
   ]
 }
@@ -176,17 +214,19 @@ const pad = (text: string | number, width: number) => String(text).padStart(widt
 /** One server's phases, measured in turn. */
 async function measure(
   data: BenchData,
+  payments: PaymentBench,
   env: Record<string, string>,
   chosen: (phase: Phase, i: number) => boolean,
   durationMs = MEASURE_MS,
 ): Promise<Array<[string, LoadResult]>> {
-  const server = await startServer(data.databaseUrl, env)
+  const server = await startServer(data.databaseUrl, env, payments)
   try {
-    const cookie = await signIn(server.port, BENCH_STAFF)
-    const typicalCookie = await signIn(server.port, TYPICAL_STAFF)
+    const [staff, typical, owner] = await Promise.all([BENCH_STAFF, TYPICAL_STAFF, BENCH_OWNER].map((login) => signIn(server.port, login)))
+    const cookies = { staff, typical, owner }
     const results: Array<[string, LoadResult]> = []
-    for (const phase of phases(data, cookie, typicalCookie).filter(chosen)) {
-      const load = { port: server.port, connections: CONNECTIONS, maxRequests: MAX_REQUESTS, request: phase.request }
+    for (const phase of phases(data, cookies, payments).filter(chosen)) {
+      phase.prepare?.()
+      const load = { port: server.port, connections: CONNECTIONS, maxRequests: MAX_REQUESTS, request: phase.request, ok: phase.ok }
       await runLoad({ ...load, durationMs: Math.min(WARM_UP_MS, durationMs / 4) })
       results.push([phase.name, await runLoad({ ...load, durationMs })])
     }
@@ -219,7 +259,8 @@ function problemsOf(results: Array<[string, LoadResult]>): string[] {
   for (const [name, r] of results) {
     if (r.failures > 0) problems.push(`${ENGINE}, ${name}: ${r.failures} failed answers`)
     if (r.p99Ms > P99_LIMIT_MS) problems.push(`${ENGINE}, ${name}: p99 ${r.p99Ms.toFixed(2)} ms is above ${P99_LIMIT_MS} ms`)
-    if (/^(list|getMoney)/.test(name) && r.perSecond < bare * RATE_TARGET) problems.push(`${ENGINE}, ${name}: below ${RATE_TARGET} of the bare function's rate`)
+    const target = RATE_TARGETS.find(([phase]) => phase.test(name))?.[1]
+    if (target && r.perSecond < bare * target) problems.push(`${ENGINE}, ${name}: below ${target} of the bare function's rate`)
   }
   return problems
 }
@@ -230,16 +271,18 @@ async function benchEngine(): Promise<{ lines: string[]; problems: string[] }> {
   const data = await buildBenchData(await databaseUrlOf(), clock)
   console.log(`${ENGINE}: 1,000,000 orders written in ${((Date.now() - started) / 1000).toFixed(1)} s (${data.plates.length} plates at ${BENCH_PARK})`)
   await describeQueries(data)
+  const payments = await preparePayments(data.databaseUrl, workDir, clock, PAY_ATTEMPTS, { id: data.owner.id, openId: BENCH_OWNER.openId })
 
   // QM_BENCH_ONLY=<text> runs only the phases whose name contains it, beside the bare ones.
   const only = process.env.QM_BENCH_ONLY
-  const results = await measure(data, {}, (phase, i) => i < 2 || !only || phase.name.includes(only))
+  const results = await measure(data, payments, {}, (phase, i) => i < 2 || !only || phase.name.includes(only))
   const lines = tableOf(results)
   const problems = problemsOf(results)
   for (const variant of variantsOf(process.env.QM_BENCH_VARIANTS)) {
-    const rows = await measure(data, variant.env, (phase, i) => i < 2 || (!phase.reads && (!only || phase.name.includes(only))), VARIANT_MS)
+    const rows = await measure(data, payments, variant.env, (phase, i) => i < 2 || (!phase.reads && (!only || phase.name.includes(only))), VARIANT_MS)
     for (const line of tableOf(rows).slice(2)) lines.push(`[${variant.label}] ${line}`)
   }
+  problems.push(...(await payments.problems()).map((problem) => `${ENGINE}, ${problem}`))
   return { lines, problems }
 }
 
