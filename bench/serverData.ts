@@ -1,5 +1,6 @@
 // The database the server benchmark runs against: a million orders spread over car parks, plates and three
-// years, written straight into SQLite or PostgreSQL in bulk, plus the accounts and rules the requests need.
+// years, written straight into SQLite or PostgreSQL in bulk, plus the accounts, a car owner's plates and the
+// rules the requests need.
 import { randomBytes } from 'node:crypto'
 import SqliteDatabase from 'better-sqlite3'
 import pg from 'pg'
@@ -10,12 +11,18 @@ import { migrations } from '../server/src/db/migrations/index'
 import { addFreeTime, addPeriod } from '../server/src/functions/qmPriceRule/ruleSaving'
 import { localText, MINUTE_FORMAT, SECOND_FORMAT, type Clock } from '../server/src/time'
 import { createAccount } from '../server/src/users/accounts'
+import { bindPlate } from '../server/src/plates/plateStore'
 
 export const BENCH_PARK = 'QM001'
 /** One of the other car parks, each with its share of the rest. */
 export const TYPICAL_PARK = 'P01'
 export const BENCH_STAFF = { username: '13800000002', password: 'Bench12345' }
 export const TYPICAL_STAFF = { username: '13800000003', password: 'Bench12345' }
+/**
+ * A car owner with three bound plates, who also pays by WeChat. Beside WeChat Pay's settings the sandbox is
+ * off, so the account is made as a WeChat sign-in makes it, with a password to sign in with here.
+ */
+export const BENCH_OWNER = { username: '13900000004', password: 'Bench12345', openId: 'oBenchOwner00000000000000000' }
 
 const ORDERS = Number(process.env.QM_BENCH_ORDERS ?? 1_000_000)
 /** Rows per statement when loading PostgreSQL. */
@@ -75,6 +82,8 @@ export interface BenchData {
   month: { payTime: string; orders: number; typicalOrders: number }
   /** Open orders to close out, with what the exit request repeats. */
   openOrders: Array<{ id: string; inTime: string; plate: string }>
+  /** The car owner's account id, bound plates (of those above) and the ids of their orders' first page. */
+  owner: { id: string; plates: string[]; firstPage: string[] }
 }
 
 /**
@@ -217,12 +226,40 @@ export async function buildBenchData(databaseUrl: string, clock: Clock): Promise
   }
   await loader.end()
   const database = openDatabase(databaseUrl)
-  await migrate(database.kysely).finally(() => database.close())
+  const ownerPlates = [...benchPlates].slice(0, 3)
+  let ownerId: string
+  let firstPage: string[]
+  try {
+    await migrate(database.kysely)
+    const owner = await createAccount(database.kysely, clock, {
+      username: BENCH_OWNER.username,
+      passwordDigest: clientDigest(BENCH_OWNER.username, BENCH_OWNER.password),
+      roleType: 'PT',
+      openId: BENCH_OWNER.openId,
+    })
+    ownerId = owner._id
+    for (const plate of ownerPlates) {
+      await bindPlate(database.kysely, { userId: owner._id, username: owner.username, plate, createTime: clock.minute() }, clock.now())
+    }
+    // What the owner's list must answer, read here plainly: the plates' ten newest orders.
+    const newest = await database.kysely
+      .selectFrom('orders')
+      .select('_id')
+      .where('plate', 'in', ownerPlates)
+      .where('delFlag', '=', 'N')
+      .orderBy('createdAt', 'desc')
+      .orderBy('_id', 'desc')
+      .limit(10)
+      .execute()
+    firstPage = newest.map((row) => row._id)
+  } finally {
+    await database.close()
+  }
 
   // The last whole month: a full month's takings.
   const lastMonth = text(now, MINUTE_FORMAT).slice(0, 7)
   const months = [...paidByMonth.keys()].filter((month) => month < lastMonth).sort()
   const payTime = months[months.length - 1]
   const month = { payTime, orders: paidByMonth.get(payTime) ?? 0, typicalOrders: typicalByMonth.get(payTime) ?? 0 }
-  return { databaseUrl, plates: [...benchPlates], month, openOrders }
+  return { databaseUrl, plates: [...benchPlates], month, openOrders, owner: { id: ownerId, plates: ownerPlates, firstPage } }
 }

@@ -9,24 +9,13 @@ export interface LoadOptions {
   maxRequests: number
   /** The bytes of the i-th request, or null when there is nothing more to send. */
   request(i: number): Buffer | null
-  /**
-   * What is wrong with the answer to the i-th request, or null when it is right. Without it an answer is
-   * right when it is HTTP 200 with `"success":true`.
-   */
-  check?(body: string, i: number): string | null
-  /**
-   * Requests a second to send at, spread evenly over the connections, each at its appointed time whether
-   * or not the server has kept up: a latency then runs from the appointed time, so time spent waiting for
-   * a busy connection counts. Without it each connection sends as soon as its last answer is in.
-   */
-  ratePerSecond?: number
   /** Whether an answer counts as success; by default HTTP 200 with `"success":true`. */
   ok?(status: number, body: Buffer): boolean
 }
 
 export interface LoadResult {
   requests: number
-  /** Answers that were not HTTP 200 or that the check found wrong. */
+  /** Answers that were not HTTP 200 with `"success":true`. */
   failures: number
   /** The phase ran out of requests (no more work, or maxRequests sent) before its time was up. */
   ranOutAfterMs: number | null
@@ -36,8 +25,6 @@ export interface LoadResult {
   p50Ms: number
   p99Ms: number
   maxMs: number
-  /** Every answer's latency, sorted: results of several load processes are merged from these. */
-  latencies: number[]
 }
 
 /** A POST of a JSON body (or of JSON text as it is), as the app sends it. */
@@ -75,26 +62,6 @@ function percentile(sorted: Float64Array, p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
 }
 
-/** The results of load processes that ran side by side, as one. */
-export function mergeLoads(parts: LoadResult[]): LoadResult {
-  const sorted = Float64Array.from(parts.flatMap((part) => part.latencies)).sort()
-  const requests = parts.reduce((sum, part) => sum + part.requests, 0)
-  const ranOut = parts.map((part) => part.ranOutAfterMs).filter((ms): ms is number => ms !== null)
-  return {
-    requests,
-    failures: parts.reduce((sum, part) => sum + part.failures, 0),
-    firstFailure: parts.find((part) => part.firstFailure)?.firstFailure ?? null,
-    ranOutAfterMs: ranOut.length ? Math.min(...ranOut) : null,
-    seconds: Math.max(...parts.map((part) => part.seconds)),
-    // each process's rate over its own run: they start within a few ms of one another
-    perSecond: parts.reduce((sum, part) => sum + part.perSecond, 0),
-    p50Ms: percentile(sorted, 50),
-    p99Ms: percentile(sorted, 99),
-    maxMs: sorted.length ? sorted[sorted.length - 1] : 0,
-    latencies: Array.from(sorted),
-  }
-}
-
 export function runLoad(options: LoadOptions): Promise<LoadResult> {
   const latencies = new Float64Array(options.maxRequests)
   let issued = 0
@@ -121,35 +88,23 @@ export function runLoad(options: LoadOptions): Promise<LoadResult> {
         p50Ms: percentile(sorted, 50),
         p99Ms: percentile(sorted, 99),
         maxMs: sorted.length ? sorted[sorted.length - 1] : 0,
-        latencies: Array.from(sorted),
       })
     }
 
-    const drive = (socket: Socket, connection: number) => {
+    const drive = (socket: Socket) => {
       let pending: Buffer = Buffer.alloc(0)
       let sentAt = 0n
-      let index = 0
-      // with a rate: this connection's next appointed time, one interval of the whole rate per connection apart
-      const interval = options.ratePerSecond ? BigInt(Math.round((options.connections / options.ratePerSecond) * 1e9)) : 0n
-      let appointed = started + (interval * BigInt(connection)) / BigInt(options.connections)
       const sendNext = () => {
-        if (interval > 0n) {
-          const wait = appointed - process.hrtime.bigint()
-          if (wait > 1_000_000n) {
-            setTimeout(sendNext, Number(wait / 1_000_000n))
-            return
-          }
-        }
         const now = process.hrtime.bigint()
+        // undefined once the time is up; null when the work (or maxRequests) ran out first
         const next = now < deadline ? (issued < options.maxRequests ? options.request(issued) : null) : undefined
         if (!next) {
           if (next === null) ranOutAt ??= now
           socket.end()
           return
         }
-        index = issued++
-        sentAt = interval > 0n ? appointed : process.hrtime.bigint()
-        appointed += interval
+        issued++
+        sentAt = process.hrtime.bigint()
         socket.write(next)
       }
       socket.on('data', (chunk: Buffer) => {
@@ -157,21 +112,10 @@ export function runLoad(options: LoadOptions): Promise<LoadResult> {
         const answer = answerLength(pending)
         if (!answer) return
         latencies[done++] = Number(process.hrtime.bigint() - sentAt) / 1e6
-        const body = answer.body.toString('utf8')
-        const problem = options.ok
-          ? options.ok(answer.status, answer.body)
-            ? null
-            : `not the answer wanted (HTTP ${answer.status})`
-          : answer.status !== 200
-            ? `HTTP ${answer.status}`
-            : options.check
-              ? options.check(body, index)
-              : body.includes('"success":true')
-                ? null
-                : 'no success'
-        if (problem !== null) {
+        const ok = options.ok ? options.ok(answer.status, answer.body) : answer.status === 200 && answer.body.includes('"success":true')
+        if (!ok) {
           failures++
-          firstFailure ??= `${problem}: ${body.slice(0, 200)}`
+          firstFailure ??= `${answer.status} ${answer.body.toString('utf8').slice(0, 200)}`
         }
         pending = pending.subarray(answer.length)
         sendNext()
@@ -183,7 +127,7 @@ export function runLoad(options: LoadOptions): Promise<LoadResult> {
 
     for (let i = 0; i < options.connections; i++) {
       const socket = connect({ port: options.port, host: '127.0.0.1', noDelay: true })
-      socket.on('connect', () => drive(socket, i))
+      socket.on('connect', () => drive(socket))
       socket.on('error', reject)
     }
   })

@@ -1,57 +1,84 @@
 // Paid-trade notifications for the server benchmark: orders of the busiest car park awaiting payment, each
-// with an open WeChat Pay attempt, and for each a distinct notification signed with a platform key made here
-// and encrypted with the APIv3 key, as WeChat Pay sends them. The server gets the matching settings.
+// with an open WeChat Pay attempt of the bench's car owner, and for each a distinct notification signed with
+// a platform key made here and encrypted with the APIv3 key, as WeChat Pay sends them. The server gets the
+// matching settings.
 import { generateKeyPairSync, randomBytes } from 'node:crypto'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import SqliteDatabase from 'better-sqlite3'
+import { openDatabase } from '../server/src/db/connection'
+import type { Insertable } from 'kysely'
+import type { OrdersTable, PayAttemptsTable } from '../server/src/db/schema'
 import { signedNotification } from '../server/src/services/pay/wechatV3'
 import { rfc3339, type Clock } from '../server/src/time'
 import { BENCH_PARK } from './serverData'
+import { postRequest } from './serverLoad'
 
 const MCHID = '1900000109'
 const APPID = 'wxbenchpayapp0001'
 const PLATFORM_KEY_ID = 'PUB_KEY_ID_BENCH'
 const APIV3_KEY = randomBytes(16).toString('hex')
 const FEN = 500
+/** Rows per insert, within PostgreSQL's limit of bound values. */
+const BATCH = 1_000
 
 export interface PaymentBench {
   /** The server's WeChat Pay settings. */
   env: Record<string, string>
-  /** One notification per attempt, signed now (they must reach the server within five minutes). */
-  notifications(): Array<{ headers: Record<string, string>; body: string }>
+  /**
+   * Signs now the notifications of up to `count` attempts not yet notified (they must reach the server
+   * within five minutes), in place of those signed before and not sent.
+   */
+  sign(count: number): void
+  /** The next signed notification's request, or null when none is left. */
+  next(): Buffer | null
+  /** What is wrong with the attempts notified so far: each must be paid, and its order with it. */
+  problems(): Promise<string[]>
 }
 
-export function preparePayments(dbPath: string, workDir: string, clock: Clock, count: number): PaymentBench {
+export async function preparePayments(
+  databaseUrl: string,
+  workDir: string,
+  clock: Clock,
+  count: number,
+  payer: { id: string; openId: string },
+): Promise<PaymentBench> {
   const merchant = generateKeyPairSync('rsa', { modulusLength: 2048 })
   const platform = generateKeyPairSync('rsa', { modulusLength: 2048 })
   writeFileSync(join(workDir, 'apiclient_key.pem'), merchant.privateKey.export({ type: 'pkcs8', format: 'pem' }))
   writeFileSync(join(workDir, 'pub_key.pem'), platform.publicKey.export({ type: 'spki', format: 'pem' }))
 
-  const sqlite = new SqliteDatabase(dbPath)
   const now = clock.now()
-  const ownerId = 'bench-payer'
   const trades: string[] = []
-  sqlite.transaction(() => {
-    sqlite
-      .prepare(`insert into users (_id, username, password, roleType, status, openId, nickname, createTime, delFlag) values (?, ?, null, 'PT', 'Y', ?, '压测车主', '2025-01-01 00:00', 'N')`)
-      .run(ownerId, 'oBenchPayer0000000000000000', 'oBenchPayer0000000000000000')
-    const order = sqlite.prepare(`insert into orders (_id, orderNum, plate, parkMark, parkName, inTime, createBy, createTime, status, delFlag,
-      fpStatus, outTime, parkingTime, cumMoney, totalMoney, createdAt) values (?, ?, ?, ?, '压测停车场', '2025-03-14 08:00:00', '收费员',
-      '2025-03-14 08:00', '20', 'N', '1', '2025-03-14 09:00:00', 60, ?, ?, ?)`)
-    const attempt = sqlite.prepare(`insert into pay_attempts (tradeNo, orderId, orderNum, provider, userId, openid, fen, state, prepayId,
-      createdAt, expiresAt) values (?, ?, ?, 'wechat', ?, 'oBenchPayer0000000000000000', ?, 'open', ?, ?, ?)`)
-    for (let i = 0; i < count; i++) {
-      const id = randomBytes(16).toString('base64url')
-      const orderNum = `20250314090000${String(i).padStart(7, '0')}`
-      const tradeNo = `${orderNum}_${randomBytes(4).toString('hex')}`
-      order.run(id, orderNum, `浙Z${String(i).padStart(5, '0')}`, BENCH_PARK, FEN, FEN, now)
-      attempt.run(tradeNo, id, orderNum, ownerId, FEN, `wx${randomBytes(12).toString('hex')}`, now, now + 7_200_000)
-      trades.push(tradeNo)
+  const database = openDatabase(databaseUrl)
+  try {
+    for (let start = 0; start < count; start += BATCH) {
+      const orders: Array<Insertable<OrdersTable>> = []
+      const attempts: Array<Insertable<PayAttemptsTable>> = []
+      for (let i = start; i < Math.min(count, start + BATCH); i++) {
+        const _id = randomBytes(16).toString('base64url')
+        const orderNum = `20250314090000${String(i).padStart(7, '0')}`
+        const tradeNo = `${orderNum}_${randomBytes(4).toString('hex')}`
+        orders.push({
+          _id, orderNum, plate: `浙Z${String(i).padStart(5, '0')}`, parkMark: BENCH_PARK, parkName: '压测停车场', inTime: '2025-03-14 08:00:00',
+          createBy: '收费员', createTime: '2025-03-14 08:00', status: '20', delFlag: 'N', fpStatus: '1', outTime: '2025-03-14 09:00:00',
+          parkingTime: 60, cumMoney: FEN, totalMoney: FEN, createdAt: now,
+        })
+        attempts.push({
+          tradeNo, orderId: _id, orderNum, provider: 'wechat', userId: payer.id, openid: payer.openId, fen: FEN, state: 'open',
+          prepayId: `wx${randomBytes(12).toString('hex')}`, createdAt: now, expiresAt: now + 7_200_000,
+        })
+        trades.push(tradeNo)
+      }
+      await database.kysely.insertInto('orders').values(orders).execute()
+      await database.kysely.insertInto('pay_attempts').values(attempts).execute()
     }
-  })()
-  sqlite.close()
+  } finally {
+    await database.close()
+  }
 
+  let sent = 0
+  let signed: Buffer[] = []
+  let signedFrom = 0
   return {
     env: {
       QM_WXPAY_MCHID: MCHID,
@@ -63,11 +90,12 @@ export function preparePayments(dbPath: string, workDir: string, clock: Clock, c
       QM_WXPAY_PLATFORM_KEY_ID: PLATFORM_KEY_ID,
       QM_WXPAY_NOTIFY_URL: 'https://bench.example.com/api/pay/notify/wechat',
     },
-    notifications() {
+    sign(wanted) {
       const keys = { platformId: PLATFORM_KEY_ID, privateKey: platform.privateKey, apiV3Key: APIV3_KEY }
       const at = Date.now()
-      return trades.map((tradeNo) =>
-        signedNotification(keys, {
+      signedFrom = sent
+      signed = trades.slice(sent, sent + wanted).map((tradeNo) => {
+        const notice = signedNotification(keys, {
           appid: APPID,
           mchid: MCHID,
           out_trade_no: tradeNo,
@@ -75,9 +103,37 @@ export function preparePayments(dbPath: string, workDir: string, clock: Clock, c
           trade_state: 'SUCCESS',
           success_time: rfc3339(at, clock.zone),
           amount: { total: FEN, payer_total: FEN, currency: 'CNY' },
-          payer: { openid: 'oBenchPayer0000000000000000' },
-        }, at),
-      )
+          payer: { openid: payer.openId },
+        }, at)
+        return postRequest('/api/pay/notify/wechat', notice.body, undefined, notice.headers)
+      })
+    },
+    next() {
+      const request = signed[sent - signedFrom]
+      if (!request) return null
+      sent++
+      return request
+    },
+    async problems() {
+      const check = openDatabase(databaseUrl)
+      try {
+        const rows = await check.kysely
+          .selectFrom('pay_attempts')
+          .innerJoin('orders', 'orders._id', 'pay_attempts.orderId')
+          .select(['pay_attempts.tradeNo', 'pay_attempts.state', 'orders.status', 'orders.payMoney'])
+          .where('pay_attempts.provider', '=', 'wechat')
+          .execute()
+        const notified = new Set(trades.slice(0, sent))
+        const paid = (row: (typeof rows)[number]) => row.state === 'paid' && row.status === '30' && row.payMoney === FEN
+        const unpaid = rows.filter((row) => notified.has(row.tradeNo) && !paid(row)).length
+        const stray = rows.filter((row) => !notified.has(row.tradeNo) && row.state !== 'open').length
+        return [
+          ...(unpaid > 0 ? [`pay notification: ${unpaid} of ${sent} notified attempts did not pay their order`] : []),
+          ...(stray > 0 ? [`pay notification: ${stray} attempts left their open state without a notification`] : []),
+        ]
+      } finally {
+        await check.close()
+      }
     },
   }
 }

@@ -113,7 +113,7 @@ describe('administration', () => {
     await openSystemEntry(page, '轮播图管理', '/pages/banner/bannerList')
     await top(page).locator('.banner-row', { hasText: '春节停车优惠' }).getByText('删除').tap()
     await expect.poll(() => top(page).locator('.banner-row', { hasText: '春节停车优惠' }).count()).toBe(0)
-    expect(await top(page).locator('.banner-row').count()).toBe(2)
+    await expect.poll(() => top(page).locator('.banner-row').count()).toBe(2)
     await restartApp(page)
     await expect.poll(() => carouselSources(page)).toEqual(seeded)
     await page.context().close()
