@@ -2,6 +2,10 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import type { Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
+import { compression, defineAlgorithm } from 'vite-plugin-compression2'
+import { iconFontPlugin } from './src/platform/iconFontPlugin.ts'
+import { homePreloadPlugin } from './src/platform/homePreloadPlugin.ts'
+import { constants as zlib } from 'node:zlib'
 
 const backend = 'http://localhost:8080'
 
@@ -30,7 +34,7 @@ function installableApp() {
     registerType: 'prompt',
     injectRegister: false,
     filename: 'sw.js',
-    includeAssets: ['favicon.ico', 'apple-touch-icon.png', 'static/**/*.png'],
+    includeAssets: ['favicon.ico', 'apple-touch-icon.png', 'static/**/*.png', 'static/**/*.webp'],
     manifest: {
       id: '/',
       name: 'Quelmo停车',
@@ -50,7 +54,7 @@ function installableApp() {
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{js,css,html,png,ico,svg,woff2,webmanifest}'],
+      globPatterns: ['**/*.{js,css,html,png,webp,ico,svg,woff2,webmanifest}'],
       // The code reader's .wasm is large and wanted only by the scanner: kept once the scanner first fetches it.
       runtimeCaching: [{ urlPattern: /\/assets\/[^/]+\.wasm$/, handler: 'CacheFirst', options: { cacheName: 'quelmo-code-reader' } }],
       navigateFallback: '/index.html',
@@ -64,8 +68,33 @@ function installableApp() {
   })
 }
 
+/** A brotli and a gzip copy beside each text file of the build; the server picks one by Accept-Encoding. */
+function precompressed() {
+  return compression({
+    include: /\.(js|css|html|json|svg|webmanifest|ttf)$/,
+    exclude: /\.vite\//,
+    threshold: 1024,
+    skipIfLargerOrEqual: true,
+    algorithms: [
+      defineAlgorithm('brotliCompress', { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }),
+      defineAlgorithm('gzip', { level: 9 }),
+    ],
+  })
+}
+
+/** Vant's icon font as a file of its own, cut to the icons named in the app and in Vant's components. */
+const iconFont = () =>
+  iconFontPlugin({
+    sourceFolders: [new URL('./src', import.meta.url).pathname, new URL('../node_modules/vant/es', import.meta.url).pathname],
+    cacheFolder: new URL('../node_modules/.cache/quelmo-icon-font', import.meta.url).pathname,
+  })
+
+/** The entry page's chunks and its largest picture, asked for with index.html. */
+const homePreload = () =>
+  homePreloadPlugin({ page: 'src/pages/index/index.vue', picture: { href: '/static/image/home_garage.webp', type: 'image/webp' } })
+
 export default defineConfig({
-  plugins: [vue(), installableApp(), withoutCdnFonts()],
+  plugins: [vue(), installableApp(), withoutCdnFonts(), iconFont(), homePreload(), precompressed()],
   resolve: {
     alias: { '@': new URL('./src', import.meta.url).pathname },
   },
@@ -73,6 +102,8 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
+    // bench:web reads the chunks of each page from it
+    manifest: true,
   },
   server: {
     proxy: {

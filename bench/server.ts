@@ -33,7 +33,7 @@ const MEASURE_MS = 6_000
 const WARM_UP_MS = 1_000
 /** Each variant's writes run shorter, so that the open orders last for all. */
 const VARIANT_MS = 3_000
-const MAX_REQUESTS = 300_000
+const MAX_REQUESTS = 1_000_000
 const P99_LIMIT_MS = 20
 /** The least share of the bare function's rate, by the phases' names. */
 const RATE_TARGETS: Array<[RegExp, number]> = [
@@ -249,6 +249,7 @@ function tableOf(results: Array<[string, LoadResult]>): string[] {
         `${pad(r.p50Ms.toFixed(2), 9)}${pad(r.p99Ms.toFixed(2), 9)}${pad(r.maxMs.toFixed(2), 9)}${pad(r.failures, 8)}`,
     )
     if (r.firstFailure) lines.push(`  first failure: ${r.firstFailure}`)
+    if (r.ranOutAfterMs !== null) lines.push(`  ran out of work after ${(r.ranOutAfterMs / 1000).toFixed(1)} s: its rate is of a shorter run`)
   }
   return lines
 }

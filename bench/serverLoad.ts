@@ -17,6 +17,8 @@ export interface LoadResult {
   requests: number
   /** Answers that were not HTTP 200 with `"success":true`. */
   failures: number
+  /** The phase ran out of requests (no more work, or maxRequests sent) before its time was up. */
+  ranOutAfterMs: number | null
   firstFailure: string | null
   seconds: number
   perSecond: number
@@ -66,6 +68,7 @@ export function runLoad(options: LoadOptions): Promise<LoadResult> {
   let done = 0
   let failures = 0
   let firstFailure: string | null = null
+  let ranOutAt: bigint | null = null
   const started = process.hrtime.bigint()
   const deadline = started + BigInt(options.durationMs) * 1_000_000n
 
@@ -78,6 +81,7 @@ export function runLoad(options: LoadOptions): Promise<LoadResult> {
       resolve({
         requests: done,
         failures,
+        ranOutAfterMs: ranOutAt === null ? null : Number(ranOutAt - started) / 1e6,
         firstFailure,
         seconds,
         perSecond: done / seconds,
@@ -91,8 +95,11 @@ export function runLoad(options: LoadOptions): Promise<LoadResult> {
       let pending: Buffer = Buffer.alloc(0)
       let sentAt = 0n
       const sendNext = () => {
-        const next = issued < options.maxRequests && process.hrtime.bigint() < deadline ? options.request(issued) : null
-        if (next === null) {
+        const now = process.hrtime.bigint()
+        // undefined once the time is up; null when the work (or maxRequests) ran out first
+        const next = now < deadline ? (issued < options.maxRequests ? options.request(issued) : null) : undefined
+        if (!next) {
+          if (next === null) ranOutAt ??= now
           socket.end()
           return
         }

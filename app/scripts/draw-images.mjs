@@ -8,10 +8,12 @@
 //   images/pay/*.svg     -> public/static/image/pay/<name>.png, the pay-way sheets' pictures
 //   images/banners/*.svg -> server/demo/<name>.png, the demo car park's carousel pictures
 //   ICONS                -> public/: the installed app's icons, the apple-touch-icon and favicon.ico
+// Each PNG under public/static/image and server/demo gets a WebP of the same name beside it.
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises'
 import { basename, dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Resvg } from '@resvg/resvg-js'
+import sharp from 'sharp'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const sources = join(here, 'images')
@@ -92,7 +94,12 @@ async function write(folder, name, png) {
   await mkdir(folder, { recursive: true })
   const target = join(folder, `${name}.png`)
   await writeFile(target, png)
-  console.log(`${relative(join(here, '..', '..'), target)}  ${png.length} bytes`)
+  // Beside each picture of the screens and of the demo its WebP, about a third of the bytes; the app takes
+  // it where the browser reads WebP. The installed app's icons stay PNG only, as the manifest names them.
+  if (!folder.startsWith(appImages) && folder !== demoImages) return console.log(`${relative(join(here, '..', '..'), target)}  ${png.length} bytes`)
+  const webp = await sharp(png).webp({ quality: 80, effort: 6 }).toBuffer()
+  await writeFile(join(folder, `${name}.webp`), webp)
+  console.log(`${relative(join(here, '..', '..'), target)}  ${png.length} bytes, .webp ${webp.length} bytes`)
 }
 
 async function drawPlain(fromFolder, toFolder) {

@@ -4,6 +4,7 @@ import { isAheadOfClock, stampTime, stayTime } from '@/pages/management/clock'
 import { thisMonth, today } from '@/pages/management/takings'
 import { dateTimeValuesOf, yearMonthValuesOf } from '@/pickers/dateTimeValues'
 import { DEFAULT_TIME_ZONE, setTimeZone, timeZone, zonedInstant } from './zone'
+import { zonedDay } from './zoneName'
 
 // 2024-01-31 23:32:10 in Shanghai; the phone's own clock says 15:32 in UTC and 10:32 in New York
 const AT = new Date('2024-01-31T15:32:10Z')
@@ -23,6 +24,7 @@ describe('the car parks\' time zone, whatever the phone is set to', () => {
     it('stamps, today, this month and the pickers follow the deployment zone', () => {
       expect(new Date(2024, 0, 31, 23, 32, 10).getTime() === AT.getTime()).toBe(zone === 'Asia/Shanghai')
       expect([stayTime(AT), stampTime(AT), today(AT), thisMonth(AT).text]).toEqual(['2024-01-31 23:32:10', '2024-01-31 23:32', '2024-01-31', '2024-01'])
+      expect(zonedDay(AT)).toBe('2024-01-31')
       expect(newOrderNum(AT, () => 0)).toBe('202401312332100')
       expect(dateTimeValuesOf(undefined, AT)).toEqual(['2024', '01', '31', '23', '32', '10'])
       expect(yearMonthValuesOf(undefined, AT)).toEqual(['2024', '01'])
@@ -39,6 +41,7 @@ describe('the car parks\' time zone, whatever the phone is set to', () => {
     process.env.TZ = 'UTC'
     expect(setTimeZone('Europe/Berlin')).toBe(true)
     expect(stayTime(AT)).toBe('2024-01-31 16:32:10')
+    expect(zonedDay(new Date('2024-01-31T23:30:00Z'))).toBe('2024-02-01')
     expect(setTimeZone('Nowhere/Else')).toBe(false)
     expect(timeZone()).toBe('Europe/Berlin')
   })

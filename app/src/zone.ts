@@ -5,32 +5,16 @@
 import dayjs from 'dayjs'
 import timezone from 'dayjs/plugin/timezone'
 import utc from 'dayjs/plugin/utc'
+import { timeZone } from './zoneName'
 
 dayjs.extend(utc)
 dayjs.extend(timezone)
 
-export const DEFAULT_TIME_ZONE = 'Asia/Shanghai'
-
-let zone = DEFAULT_TIME_ZONE
-
-export function timeZone(): string {
-  return zone
-}
-
-/** Takes the zone the server named; false (and the zone kept) when the phone does not know it. */
-export function setTimeZone(next: string): boolean {
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: next })
-  } catch {
-    return false
-  }
-  zone = next
-  return true
-}
+export { DEFAULT_TIME_ZONE, setTimeZone, timeZone } from './zoneName'
 
 /** An instant as local time text of the zone, in a dayjs format ("YYYY-MM-DD HH:mm"). */
 export function zonedText(at: Date, format: string): string {
-  return dayjs(at).tz(zone).format(format)
+  return dayjs(at).tz(timeZone()).format(format)
 }
 
 const LOCAL_TIME_FORMATS: Record<number, string> = {
@@ -43,7 +27,7 @@ const LOCAL_TIME = /^\d{4}-\d{2}-\d{2}(?: \d{2}:\d{2}(?::\d{2})?)?$/
 /** The instant (epoch ms) a local time text of the zone names, or null when it names none (a 13th month). */
 export function zonedInstant(text: string): number | null {
   if (!LOCAL_TIME.test(text)) return null
-  const at = dayjs.tz(text, zone)
+  const at = dayjs.tz(text, timeZone())
   if (!at.isValid()) return null
   // a text that does not come back as itself named no real moment of the zone
   return zonedText(at.toDate(), LOCAL_TIME_FORMATS[text.length]) === text ? at.valueOf() : null

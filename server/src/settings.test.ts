@@ -26,6 +26,8 @@ describe('settings', () => {
       mail: null,
       trustProxy: false,
       secureCookie: false,
+      accessLog: false,
+      slowRequestMs: 1000,
       pickup: { accessCodes: ['Q', 'M', 'P', 'K'], parkMark: 'QM001', displayKey: null },
     })
   })
@@ -46,6 +48,8 @@ describe('settings', () => {
       ...REAL_SMS_AND_WECHAT,
       QM_GARAGE_URL: 'http://imas.local:8900/api',
       QM_GARAGE_KEY: 'gk',
+      QM_ACCESS_LOG: '1',
+      QM_SLOW_REQUEST_MS: '250',
       QM_PICKUP_ACCESS_CODES: 'a, b ,C,d',
       QM_GARAGE_PARK_MARK: 'QM009',
       QM_GARAGE_DISPLAY_KEY: 'display-key-0123456789',
@@ -65,6 +69,8 @@ describe('settings', () => {
       garage: { url: 'http://imas.local:8900/api', key: 'gk' },
       trustProxy: true,
       secureCookie: true,
+      accessLog: true,
+      slowRequestMs: 250,
       pickup: { accessCodes: ['A', 'B', 'C', 'D'], parkMark: 'QM009', displayKey: 'display-key-0123456789' },
     })
     expect(loadSettings({ DATABASE_URL: 'postgres://qm@db/qm' }).databaseUrl).toBe('postgres://qm@db/qm')
@@ -85,6 +91,8 @@ describe('settings', () => {
     [{ QM_WECHAT_SECRET: 's' }, /QM_WECHAT_APPID/],
     [{ QM_GARAGE_KEY: 'k' }, /QM_GARAGE_URL/],
     [{ QM_GARAGE_URL: 'ftp://imas.local' }, /QM_GARAGE_URL/],
+    [{ QM_SLOW_REQUEST_MS: '0' }, /QM_SLOW_REQUEST_MS/],
+    [{ QM_SLOW_REQUEST_MS: '1s' }, /QM_SLOW_REQUEST_MS/],
     [{ QM_PICKUP_ACCESS_CODES: 'QM,P' }, /QM_PICKUP_ACCESS_CODES/],
     [{ QM_PICKUP_ACCESS_CODES: ' , ' }, /QM_PICKUP_ACCESS_CODES/],
     [{ QM_GARAGE_DISPLAY_KEY: 'short' }, /QM_GARAGE_DISPLAY_KEY/],

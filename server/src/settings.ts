@@ -54,6 +54,10 @@ export interface Settings {
   trustProxy: boolean
   /** QM_SECURE_COOKIE: mark the session cookie Secure even when the request itself is not https. */
   secureCookie: boolean
+  /** QM_ACCESS_LOG: a log line for every request; without it only errors, slow requests and start-up. */
+  accessLog: boolean
+  /** QM_SLOW_REQUEST_MS: an answer that takes this long or longer is logged as slow. */
+  slowRequestMs: number
   /** The pick-up codes of the automated garage. */
   pickup: PickupSettings
 }
@@ -322,8 +326,16 @@ export function loadSettings(env: Env = process.env): Settings {
     wxpay: wxpay(env),
     trustProxy: flag(env, 'QM_TRUST_PROXY', false),
     secureCookie: flag(env, 'QM_SECURE_COOKIE', false),
+    accessLog: flag(env, 'QM_ACCESS_LOG', false),
+    slowRequestMs: slowRequestMs(env),
     pickup: pickup(env),
   }
+}
+
+function slowRequestMs(env: Env): number {
+  const value = text(env, 'QM_SLOW_REQUEST_MS') ?? '1000'
+  if (!/^\d+$/.test(value) || Number(value) < 1) throw new SettingsError(`QM_SLOW_REQUEST_MS must be a whole number of milliseconds, not "${value}"`)
+  return Number(value)
 }
 
 /** The database address without its password, for log lines. */

@@ -4,6 +4,7 @@ import type { UserRecord } from '@quelmo/contract'
 import { mountPage, recordedNavigation, recordedToasts } from '@/testing/mountPage'
 import { storeUser } from '@/user'
 import TabBar from './TabBar.vue'
+import { picture } from '@/platform/pictures'
 
 // A page showing only the bar, as the my page does: no user given, so the bar reads the stored one.
 const MyPage = defineComponent({ setup: () => () => h(TabBar, { current: 2 }) })
@@ -30,11 +31,11 @@ describe('TabBar', () => {
   test('shows the given tab selected, with its selected icon', async () => {
     const page = await mountPage(MyPage, { route: 'pages/my/my' })
     expect(activeText(page)).toBe('我的')
-    expect(activeIcon(page)).toBe('/static/image/my.png')
+    expect(activeIcon(page)).toBe(picture('/static/image/my.png'))
     expect(page.wrapper.findAll('.van-tabbar-item img').map((img) => img.attributes('src'))).toEqual([
-      '/static/image/indexw.png',
-      '/static/image/orderw.png',
-      '/static/image/my.png',
+      picture('/static/image/indexw.png'),
+      picture('/static/image/orderw.png'),
+      picture('/static/image/my.png'),
     ])
   })
 

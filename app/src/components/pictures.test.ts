@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { readFileSync } from 'node:fs'
+import { readFileSync, readdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, test } from 'vitest'
 import { cjMenu, ptMenu } from './menus'
@@ -31,4 +31,12 @@ describe('pictures the screens name', () => {
       expect(height).toBeGreaterThanOrEqual(40)
     },
   )
+})
+
+describe('WebP beside each PNG', () => {
+  const pngs = (readdirSync(`${publicFolder}/static/image`, { recursive: true }) as string[]).filter((name) => name.endsWith('.png'))
+  test.each(pngs)('%s', (name) => {
+    const webp = readFileSync(`${publicFolder}/static/image/${name.replace(/\.png$/, '.webp')}`)
+    expect(webp.subarray(8, 12).toString('latin1')).toBe('WEBP')
+  })
 })

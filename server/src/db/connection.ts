@@ -123,6 +123,9 @@ export interface OpenOptions {
   fallbackCheckpointPages?: number
 }
 
+/** Of the database file mapped into memory (the pages are the OS's cache, shared by every process). */
+const MMAP_BYTES = 1024 * 1024 * 1024
+
 /** The settings of every connection to the server's SQLite database, its threads' included. */
 export function sqliteSettings(options: OpenOptions): string[] {
   return [
@@ -130,6 +133,9 @@ export function sqliteSettings(options: OpenOptions): string[] {
     'synchronous = FULL',
     'foreign_keys = ON',
     `journal_size_limit = ${LOG_LIMIT_BYTES}`,
+    // Reads through the OS's page cache without a copy and a system call a page: a list of a plate's
+    // orders touches a page of the table for each order.
+    `mmap_size = ${MMAP_BYTES}`,
     `busy_timeout = ${BUSY_WAIT_MS}`,
     ...(options.backgroundCheckpoints ? [`wal_autocheckpoint = ${options.fallbackCheckpointPages ?? FALLBACK_CHECKPOINT_PAGES}`] : []),
   ]

@@ -15,11 +15,17 @@ const RESTART_AFTER_MS = 1000
 
 // tsx's ESM entry, found from here: a thread resolves bare names from the working folder, and the loader
 // of the process's own start does not reach its threads.
-const TSX_API = pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs')).href
+const tsxApi = () => pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs')).href
 
-/** Starts a TypeScript module as a thread, loaded through tsx as the server's own code is. */
-function startThread(module: URL, workerData: unknown): Worker {
-  const boot = `const { register } = await import(${JSON.stringify(TSX_API)}); register(); await import(${JSON.stringify(module.href)})`
+// Compiled (what `npm start` runs, server/scripts/build.mjs), the thread's module is a .js file beside this
+// code; from the sources it is the TypeScript module, loaded through tsx.
+const COMPILED = import.meta.url.endsWith('.js')
+
+/** Starts the module `name` of this folder as a thread, loaded as the server's own code is. */
+function startThread(name: string, workerData: unknown): Worker {
+  if (COMPILED) return new Worker(new URL(`./${name}.js`, import.meta.url), { workerData })
+  const module = new URL(`./${name}.ts`, import.meta.url)
+  const boot = `const { register } = await import(${JSON.stringify(tsxApi())}); register(); await import(${JSON.stringify(module.href)})`
   return new Worker(boot, { eval: true, workerData })
 }
 
@@ -38,7 +44,7 @@ export function startWalCheckpoints(databaseUrl: string, report: (problem: strin
   let running: { worker: Worker; ended: Promise<void> } | null = null
   let restart: NodeJS.Timeout | undefined
   const start = () => {
-    const worker = startThread(new URL('./checkpointThread.ts', import.meta.url), workerData)
+    const worker = startThread('checkpointThread', workerData)
     worker.on('message', (problem: string) => report(`log checkpoint: ${problem}`))
     worker.on('error', (error) => report(`log checkpoint thread failed: ${error.message}`))
     const ended = new Promise<void>((resolve) =>

@@ -288,7 +288,8 @@ describe('the garage’s display', () => {
 
   it('keeps the key out of the request log', async () => {
     const logs: string[] = []
-    const logged = await startTestServer({ env: { QM_GARAGE_DISPLAY_KEY: DISPLAY_KEY }, logs, logLevel: 'info' })
+    // the request log is the access log, which is off unless asked for
+    const logged = await startTestServer({ env: { QM_GARAGE_DISPLAY_KEY: DISPLAY_KEY, QM_ACCESS_LOG: '1' }, logs, logLevel: 'info' })
     try {
       expect((await logged.client().get(`/garage/display?key=${DISPLAY_KEY}&x=1`)).status).toBe(200)
       expect(logs.join('\n')).toContain('/garage/display?key=***&x=1')

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addAccount, signedInClient, startTestServer, type TestServer } from '../../test/harness'
 import { REAL_SMS_AND_WECHAT } from '../../test/sandbox'
@@ -8,6 +9,7 @@ import { APP_CSP } from './security'
 import type { SandboxRoutes } from './sandbox/index'
 
 const INDEX = '<!doctype html><title>Quelmo</title><div id="app"></div>'
+const BIG_JS = `export const names = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `name ${i}`))}\n`
 let dist: string
 let server: TestServer
 
@@ -18,6 +20,10 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'index.html'), INDEX)
   writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
   writeFileSync(join(dist, 'assets/index-4f2a9c1b.js'), 'console.log(1)')
+  // as the build leaves them: a brotli and a gzip copy beside the file
+  writeFileSync(join(dist, 'assets/big-0a1b2c3d.js'), BIG_JS)
+  writeFileSync(join(dist, 'assets/big-0a1b2c3d.js.br'), brotliCompressSync(BIG_JS))
+  writeFileSync(join(dist, 'assets/big-0a1b2c3d.js.gz'), gzipSync(BIG_JS))
   writeFileSync(join(dist, 'static/image/logo.png'), 'png')
   server = await startTestServer({ env: { QM_APP_DIST: dist } })
 })
@@ -53,6 +59,19 @@ describe('the built app', () => {
     expect((await server.client().get(url)).status).toBe(404)
   })
 
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['identity', undefined, (body: Buffer) => body],
+  ] as const)('serves the copy made at build time for Accept-Encoding %s', async (accept, encoding, decode) => {
+    const reply = await server.app.inject({ method: 'GET', url: '/assets/big-0a1b2c3d.js', headers: { 'accept-encoding': accept } })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['content-encoding']).toBe(encoding)
+    expect(reply.headers['content-type']).toMatch(/javascript/)
+    expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(decode(reply.rawPayload).toString()).toBe(BIG_JS)
+  })
+
   it('says how to build the app when there is no build', async () => {
     const bare = await startTestServer()
     try {
@@ -64,6 +83,61 @@ describe('the built app', () => {
     } finally {
       await bare.close()
     }
+  })
+})
+
+describe('compressed answers', () => {
+  const ask = (payload: unknown) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/api/fn/qmTianApi',
+      headers: { 'content-type': 'application/json', 'accept-encoding': 'br, gzip' },
+      payload: JSON.stringify(payload),
+    })
+
+  it('compresses a JSON answer of a kilobyte or more, and leaves a small one as it is', async () => {
+    const news = await ask({ areaname: '浙江', date: '2026-01-01' })
+    expect(news.headers['content-encoding']).toBe('br')
+    const body = brotliDecompressSync(news.rawPayload).toString()
+    expect(body.length).toBeGreaterThanOrEqual(1024)
+    expect(JSON.parse(body)).toMatchObject({ success: true })
+
+    const refused = await ask({ areaname: 1 })
+    expect(refused.headers['content-encoding']).toBeUndefined()
+    expect(refused.json()).toMatchObject({ success: false })
+  })
+})
+
+describe('request logging', () => {
+  async function logsOf(env: Record<string, string>, work: (server: TestServer) => Promise<unknown>): Promise<string[]> {
+    const logs: string[] = []
+    const logged = await startTestServer({ env, logs, logLevel: 'info' })
+    try {
+      await work(logged)
+    } finally {
+      await logged.close()
+    }
+    return logs.map((line) => JSON.parse(line).msg as string)
+  }
+  const newsCall = (server: TestServer) => server.client().call('qmTianApi', { areaname: '浙江', date: '2026-01-01' })
+
+  it('logs no line for a request that went well, unless access logs are asked for', async () => {
+    expect(await logsOf({}, newsCall)).not.toContain('request completed')
+    expect(await logsOf({ QM_ACCESS_LOG: '1' }, newsCall)).toEqual(expect.arrayContaining(['incoming request', 'request completed']))
+  })
+
+  it('logs a slow answer with its address, status and time', async () => {
+    const logs: string[] = []
+    const logged = await startTestServer({ env: { QM_SLOW_REQUEST_MS: '1' }, logs, logLevel: 'info' })
+    try {
+      // a password sign-in hashes for about 20 ms
+      await signedInClient(logged, await addAccount(logged))
+    } finally {
+      await logged.close()
+    }
+    const slow = logs.map((line) => JSON.parse(line)).filter((line) => line.msg === 'slow request')
+    expect(slow[0]).toMatchObject({ level: 40, method: 'POST', url: '/api/fn/qmUser', statusCode: 200 })
+    expect(slow[0].ms).toBeGreaterThanOrEqual(1)
   })
 })
 

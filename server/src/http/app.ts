@@ -1,9 +1,10 @@
 import { join } from 'node:path'
 import cookie from '@fastify/cookie'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { Db } from '../db/connection'
 import { createLocalFileStore } from '../files/localStore'
 import type { FileStore } from '../files/store'
+import compress from '@fastify/compress'
 import { registerFunctionRoutes } from './dispatcher'
 import { functionRegistry, type Registry } from '../functions/registry'
 import { createGarageService, createNewsService, createPayService, createSignInServices, type Services } from '../services/index'
@@ -39,6 +40,18 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger']
 }
 
+/**
+ * Fastify's log lines without those of every request (two lines each cost 13-25 % of a light call): what
+ * stays is failures, which a request that failed still logs, and slow answers (the hook below).
+ */
+class QuietLogs extends LogController {
+  override incomingRequest(): void {}
+  override requestCompleted(...args: Parameters<LogController['requestCompleted']>): void {
+    if (args[0]) super.requestCompleted(...args)
+  }
+  override routeNotFound(): void {}
+}
+
 /** Request log lines name the address without the key that the garage's screen gives in it. */
 function loggerOf(logger: AppOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false
@@ -61,6 +74,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const { settings } = options
   const app = Fastify({
     logger: loggerOf(options.logger),
+    logController: settings.accessLog ? new LogController() : new QuietLogs(),
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
   })
@@ -77,6 +91,14 @@ export function buildApp(options: AppOptions): FastifyInstance {
   })
   const deps: AppDeps = { settings, db: options.db, clock, services: servicesOver(options.db), servicesOver }
   app.register(cookie)
+  app.addHook('onResponse', async (request, reply) => {
+    if (reply.elapsedTime >= settings.slowRequestMs) {
+      request.log.warn({ method: request.method, url: withoutDisplayKey(request.url.split('?')[0]), statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'slow request')
+    }
+  })
+  // Answers of a kilobyte and more go out compressed (the built app's files have their copies made at
+  // build time); request bodies are taken only as sent, never inflated.
+  app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false })
   addSecurityHeaders(app)
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith('/api/')) {

@@ -27,6 +27,8 @@ export function registerAppRoutes(app: FastifyInstance, dist: string): void {
     root: dist,
     prefix: '/',
     index: false,
+    // the build writes a .br and a .gz beside each text file; the request's Accept-Encoding picks one
+    preCompressed: true,
     redirect: false,
     dotfiles: 'ignore',
     cacheControl: false,

@@ -1,8 +1,9 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/connection'
-import type { OrderRow } from '../db/schema'
 import { Refusal } from '../common/refusal'
-import { fetchPage, type Page, type PageRequest } from '../common/paging'
+import { fetchPage, nextPageAllowed, type Page, type PageRequest } from '../common/paging'
+import { reusableQuery } from '../db/reusableQuery'
+import type { OrderRecordRow } from './orderRecord'
 import type { OrderScope } from './orderAccess'
 import { COMPLETED } from './orderStatus'
 import { requestedPayPeriod, type PayPeriod } from './payPeriod'
@@ -70,7 +71,49 @@ export function orderListQuery(db: Db, scope: OrderScope, filter: OrderListFilte
   return query.orderBy('createdAt', 'desc').orderBy('_id', 'desc')
 }
 
-export async function listOrders(db: Db, scope: OrderScope, filter: OrderListFilter, page: PageRequest): Promise<Page<OrderRow>> {
+
+const RECORD_COLUMNS = [
+  '_id', 'orderNum', 'plate', 'parkMark', 'parkName', 'inTime', 'createBy', 'createTime', 'status', 'delFlag',
+  'fpStatus', 'outTime', 'parkingTime', 'cumMoney', 'totalMoney', 'payWay', 'payMoney', 'payTime', 'payBy',
+  'isReplacePay', 'stopStatus', 'kpStatus', 'station', 'remark', 'chargeDetail',
+] as const satisfies readonly (keyof OrderRecordRow)[]
+
+// A vehicle's orders are what owners open most: these four statements (with or without a status, all
+// orders or only those neither staff nor the owner deleted) are built once and then only bound.
+function plateOrders(db: Db, kept: boolean) {
+  const query = db.selectFrom('orders').select(RECORD_COLUMNS)
+  return kept ? query.where('delFlag', '=', sql.lit('N')).where('ownerDelFlag', '=', sql.lit('N')) : query
+}
+function newestPage(query: ReturnType<typeof plateOrders>, limit: number, offset: number) {
+  return query
+    .orderBy('createdAt', 'desc')
+    .orderBy('_id', 'desc')
+    // typed as integers, as fetchPage binds them
+    .limit(sql<number>`cast(${limit} as integer)`)
+    .offset(sql<number>`cast(${offset} as integer)`)
+}
+const byPlate = (kept: boolean) =>
+  reusableQuery((db: Db, plate: string, limit: number, offset: number) => newestPage(plateOrders(db, kept).where('plate', '=', plate), limit, offset))
+const byPlateAndStatus = (kept: boolean) =>
+  reusableQuery((db: Db, plate: string, status: string, limit: number, offset: number) =>
+    newestPage(plateOrders(db, kept).where('plate', '=', plate).where('status', '=', status), limit, offset),
+  )
+const PLATE_PAGES = { all: byPlate(false), kept: byPlate(true) }
+const PLATE_STATUS_PAGES = { all: byPlateAndStatus(false), kept: byPlateAndStatus(true) }
+
+async function vehiclePage(db: Db, scope: OrderScope, plate: string, status: string | undefined, page: PageRequest): Promise<Page<OrderRecordRow>> {
+  // An owner's list is of their own plates: any other plate has no orders for them.
+  if (scope.kind === 'plates' && !scope.plates.includes(plate)) return { rows: [], hasMore: false }
+  const kept = scope.kind === 'plates' ? 'kept' : 'all'
+  const limit = page.pageSize + 1
+  const offset = page.pageSize * page.pageNum
+  const rows =
+    status === undefined ? await PLATE_PAGES[kept](db, plate, limit, offset) : await PLATE_STATUS_PAGES[kept](db, plate, status, limit, offset)
+  return { rows: rows.slice(0, page.pageSize), hasMore: rows.length > page.pageSize && nextPageAllowed(page) }
+}
+
+export async function listOrders(db: Db, scope: OrderScope, filter: OrderListFilter, page: PageRequest): Promise<Page<OrderRecordRow>> {
   if (scope.kind === 'plates' && scope.plates.length === 0) return { rows: [], hasMore: false }
+  if (filter.by === 'vehicle' && filter.plate !== undefined) return vehiclePage(db, scope, filter.plate, filter.status, page)
   return fetchPage(orderListQuery(db, scope, filter), page)
 }

@@ -39,7 +39,10 @@ export function chargeDetailRecord(charge: StayCharge): ChargeDetailRecord {
 const TEXTS = ['fpStatus', 'outTime', 'payWay', 'payTime', 'payBy', 'isReplacePay', 'stopStatus', 'kpStatus', 'station', 'remark'] as const
 const MONEY = ['cumMoney', 'totalMoney', 'payMoney'] as const
 
-export function toOrderRecord(row: OrderRow): OrderRecord {
+/** What an order's record is made of: the row without the columns only the server reads. */
+export type OrderRecordRow = Omit<OrderRow, 'createdAt' | 'payTradeNo' | 'ownerDelFlag'>
+
+export function toOrderRecord(row: OrderRecordRow): OrderRecord {
   const { _id, orderNum, plate, parkMark, parkName, inTime, createBy, createTime, status, delFlag } = row
   const record: OrderRecord = { _id, orderNum, plate, parkMark, parkName, inTime, createBy, createTime, status, delFlag }
   for (const key of TEXTS) {

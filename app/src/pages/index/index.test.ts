@@ -29,6 +29,8 @@ function user(roleType: string): UserRecord {
   return { _id: 'u1', username: '13800000000', roleType, status: 'Y' }
 }
 
+const swiperLoaded = (page: Awaited<ReturnType<typeof mountPage>>) =>
+  vi.waitFor(() => expect(page.wrapper.findAll('.swiper-slide').length).toBeGreaterThan(0))
 const menuTexts = (page: Awaited<ReturnType<typeof mountPage>>) =>
   page.wrapper.findAll('.van-grid-item').map((item) => item.text())
 const tabTexts = (page: Awaited<ReturnType<typeof mountPage>>) =>
@@ -57,6 +59,7 @@ describe('home page loading', () => {
   test('shows one slide per banner picture, repeated for the loop, and one dot per banner', async () => {
     answerWith({ news: newsAnswer, banners: bannersAnswer })
     const page = await mountPage(HomePage, { route })
+    await swiperLoaded(page)
     const sources = page.wrapper.findAll('.swiper-slide img').map((img) => img.attributes('src'))
     expect(sources.length).toBeGreaterThanOrEqual(6)
     expect(new Set(sources)).toEqual(new Set(BANNERS))
@@ -66,6 +69,7 @@ describe('home page loading', () => {
   test('a tap on any banner opens the nearby car parks', async () => {
     answerWith({ news: newsAnswer, banners: bannersAnswer })
     const page = await mountPage(HomePage, { route })
+    await swiperLoaded(page)
     await page.wrapper.findAll('.swiper-slide').at(-1)!.trigger('click')
     expect(recordedNavigation()).toEqual([{ method: 'navigateTo', url: '/pages/park/park' }])
   })

@@ -3,7 +3,7 @@ import { describe, expect, test, vi } from 'vitest'
 vi.mock('@/backend', () => ({ callFunction: vi.fn(), uploadFile: vi.fn() }))
 
 import { callFunction } from '@/backend'
-import { useHomeFeed } from './useHomeFeed'
+import { startHomeFeedCalls, useHomeFeed } from './useHomeFeed'
 
 const newsOk = {
   success: true,
@@ -55,6 +55,43 @@ describe('useHomeFeed', () => {
     expect(feed.bannerImages.value).toEqual([])
     release()
     await loading
+    expect(feed.bannerImages.value).toEqual([])
+  })
+
+  test('the first load takes the answers of the calls sent at start-up; later loads ask again', async () => {
+    answers(newsOk, bannersOk)
+    vi.mocked(callFunction).mockClear()
+    startHomeFeedCalls()
+    await Promise.resolve()
+    expect(vi.mocked(callFunction).mock.calls.map(([name]) => name).sort()).toEqual(['qmBanner', 'qmTianApi'])
+    const feed = useHomeFeed()
+    await feed.load()
+    expect(callFunction).toHaveBeenCalledTimes(2)
+    expect(feed.bannerImages.value).toEqual(['/files/b1.png'])
+    await feed.load()
+    expect(callFunction).toHaveBeenCalledTimes(4)
+  })
+
+  test('the start-up news call waits for the time zone, the banners do not', async () => {
+    answers(newsOk, bannersOk)
+    vi.mocked(callFunction).mockClear()
+    let zoneAnswered: () => void = () => undefined
+    startHomeFeedCalls(new Promise<void>((resolve) => (zoneAnswered = resolve)))
+    await Promise.resolve()
+    expect(vi.mocked(callFunction).mock.calls.map(([name]) => name)).toEqual(['qmBanner'])
+    zoneAnswered()
+    const feed = useHomeFeed()
+    await feed.load()
+    expect(vi.mocked(callFunction).mock.calls.map(([name]) => name)).toEqual(['qmBanner', 'qmTianApi'])
+    expect(feed.news.value.map((item) => item.title)).toEqual(['T'])
+  })
+
+  test('a start-up call that failed reads as any failed call', async () => {
+    answers(new Error('offline'), new Error('offline'))
+    startHomeFeedCalls()
+    const feed = useHomeFeed()
+    await feed.load()
+    expect(feed.news.value).toEqual([])
     expect(feed.bannerImages.value).toEqual([])
   })
 })

@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { zonedText } from '@/zone'
+import { zonedDay } from '@/zoneName'
 import type { BannerRecord } from '@quelmo/contract'
 import { callFunction } from '@/backend'
 import { newsItemsOf, type NewsItem } from './newsItems'
@@ -14,14 +14,31 @@ function bannerImagesOf(result: unknown): string[] {
     .filter((url): url is string => typeof url === 'string' && url !== '')
 }
 
+type Answer = Awaited<ReturnType<typeof callFunction>>
+let early: { news: Promise<Answer>; banners: Promise<Answer> } | null = null
+
+const askNews = () => callFunction('qmTianApi', { areaname: NEWS_AREA, date: zonedDay(new Date()) })
+const askBanners = () => callFunction('qmBanner', { action: 'list' })
+
+/**
+ * Sends the home page's two calls at start-up, while its script is still on the way; its first load
+ * takes these answers instead of asking again. The news wait for `zoneKnown`: their day is the car
+ * parks' day.
+ */
+export function startHomeFeedCalls(zoneKnown: Promise<unknown> = Promise.resolve()): void {
+  early = { news: zoneKnown.then(askNews), banners: askBanners() }
+  // a failure is the page's to read, once it is there
+  for (const call of Object.values(early)) call.catch(() => undefined)
+}
+
 /** The home page's carousel pictures and news. Neither load reports a failure: the page just shows less. */
 export function useHomeFeed() {
   const bannerImages = ref<string[]>([])
   const news = ref<NewsItem[]>([])
 
-  async function loadNews(): Promise<void> {
+  async function loadNews(call: () => Promise<Answer>): Promise<void> {
     try {
-      const answer = await callFunction('qmTianApi', { areaname: NEWS_AREA, date: zonedText(new Date(), 'YYYY-MM-DD') })
+      const answer = await call()
       const items = answer.success ? newsItemsOf(answer.result) : null
       if (items) news.value = items
     } catch {
@@ -29,19 +46,21 @@ export function useHomeFeed() {
     }
   }
 
-  async function loadBanners(): Promise<void> {
+  async function loadBanners(call: () => Promise<Answer>): Promise<void> {
     bannerImages.value = []
     try {
-      const answer = await callFunction('qmBanner', { action: 'list' })
+      const answer = await call()
       if (answer.success) bannerImages.value = bannerImagesOf(answer.result)
     } catch {
       // the carousel stays empty
     }
   }
 
-  /** Both requests go out at once. */
+  /** Both requests go out at once (or went out at start-up). */
   async function load(): Promise<void> {
-    await Promise.all([loadNews(), loadBanners()])
+    const sent = early
+    early = null
+    await Promise.all([loadNews(sent ? () => sent.news : askNews), loadBanners(sent ? () => sent.banners : askBanners)])
   }
 
   return { bannerImages, news, load }
