@@ -165,10 +165,17 @@ describe('qmPlate', () => {
     ['a letter I', '浙AI2345'],
     ['a lower-case letter', '浙a12345'],
     ['a blank inside', '浙A 2345'],
+    ['a last-position character inside', '浙A12学45'],
   ])('refuses a plate of %s', async (_case, plate) => {
     const owner = await newOwner()
     expect((await plateCall(owner.client, 'add', { body: addForm(owner, plate) })).result).toEqual({ code: 'INVALID_INPUT', message: '请输入正确的车牌号' })
     expect(await storedPlates(owner)).toEqual([])
+  })
+
+  it.each(['浙A1234学', '粤Z1234港', '京A12345'])('binds %s, as the plate keyboard can type it', async (plate) => {
+    const owner = await newOwner()
+    expect((await plateCall(owner.client, 'add', { body: addForm(owner, plate) })).success).toBe(true)
+    expect((await storedPlates(owner)).map((row) => row.plate)).toEqual([plate])
   })
 
   it('lists bound plates only, newest first, a page at a time', async () => {

@@ -1,6 +1,6 @@
 import type { FnResult } from '@quelmo/contract'
 import { z } from 'zod'
-import { isPlateNumber } from '../plates/plateNumber'
+import { isPlate } from '../common/text'
 import {
   bindPlate,
   clearDefault,
@@ -62,7 +62,7 @@ export const qmPlate = defineFunction({
       if (body.userId !== undefined && body.userId !== ctx.user._id) throw notYours()
       if (body.username !== undefined && body.username !== ctx.user.username) throw notYours()
       const plate = body.plate.trim()
-      if (!isPlateNumber(plate)) throw new Refusal('INVALID_INPUT', '请输入正确的车牌号')
+      if (!isPlate(plate)) throw new Refusal('INVALID_INPUT', '请输入正确的车牌号')
       const { row, created } = await bindPlate(
         ctx.db,
         { userId: ctx.user._id, username: ctx.user.username, plate, createTime: ctx.clock.minute() },
