@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import type { SandboxRoutes } from './index'
+import type { SandboxRoutes } from './sandboxRoutes'
 import { sandboxInput } from './sandboxInput'
 import { MOBILE_PATTERN } from '../../users/phone'
 import { authorizeSandboxCarrier } from '../../services/carrier/sandbox'

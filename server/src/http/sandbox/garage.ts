@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import type { SandboxRoutes } from './index'
+import type { SandboxRoutes } from './sandboxRoutes'
 import { sandboxInput } from './sandboxInput'
 import { localText, SECOND_FORMAT, type Clock } from '../../time'
 import { garagePlate } from '../../services/garage/garage'

@@ -6,9 +6,8 @@ import { paySandboxRoutes } from './pay'
 import { smsSandboxRoutes } from './sms'
 import { wechatSandboxRoutes } from './wechat'
 import type { AppDeps } from '../deps'
+import type { SandboxRoutes } from './sandboxRoutes'
 
-/** Registers the sandbox routes of one outside service, relative to /sandbox. */
-export type SandboxRoutes = (scope: FastifyInstance, deps: AppDeps) => void | Promise<void>
 
 /**
  * The routes through which tests and demos drive the sandbox outside services (read the last SMS code,
@@ -27,3 +26,5 @@ export function registerSandbox(app: FastifyInstance, deps: AppDeps, routes: rea
     { prefix: '/sandbox' },
   )
 }
+
+export type { SandboxRoutes } from './sandboxRoutes'

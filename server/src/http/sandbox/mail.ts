@@ -1,4 +1,4 @@
-import type { SandboxRoutes } from './index'
+import type { SandboxRoutes } from './sandboxRoutes'
 import { localText, SECOND_FORMAT } from '../../time'
 import { sandboxMailTo } from '../../services/mail/sandbox'
 

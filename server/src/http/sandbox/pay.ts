@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import type { SandboxRoutes } from './index'
+import type { SandboxRoutes } from './sandboxRoutes'
 import { sandboxInput } from './sandboxInput'
 import { acceptNotification } from '../../orders/phonePayment'
 import { NotificationRejected } from '../../services/pay/pay'

@@ -1,4 +1,4 @@
-import type { SandboxRoutes } from './index'
+import type { SandboxRoutes } from './sandboxRoutes'
 import { localText, SECOND_FORMAT } from '../../time'
 import { latestSandboxCode } from '../../services/sms/sandbox'
 

@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import type { SandboxRoutes } from './index'
+import type { SandboxRoutes } from './sandboxRoutes'
 import { sandboxInput } from './sandboxInput'
 import { authorizeSandboxWechat } from '../../services/wechat/sandbox'
 
