@@ -88,7 +88,8 @@ export const qmOrder = defineFunction({
    */
   update: defineAction({
     access: 'user',
-    write: true,
+    // Each change reads and checks the order first, then makes its own short write that repeats the
+    // conditions it depends on, so the write lock is held only for the change.
     input: request({ filter: orderRef, body: orderChangeFields }),
     async handler(ctx, { filter, body }): Promise<FnResult<OrderRecord>> {
       if (body.payWay === undefined) {

@@ -7,7 +7,7 @@ import type { FileStore } from '../files/store'
 import compress from '@fastify/compress'
 import { registerFunctionRoutes } from './dispatcher'
 import { functionRegistry, type Registry } from '../functions/registry'
-import { createGarageService, createNewsService, createPayService, createSignInServices, type Services } from '../services/index'
+import { createNewsService, databaseServices, type Services } from '../services/index'
 import type { NewsService } from '../services/news/news'
 import type { Settings } from '../settings'
 import { createClock, type Clock } from '../time'
@@ -81,14 +81,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const clock = options.clock ?? createClock(settings.timeZone)
   const news = options.news ?? createNewsService(settings)
   const files = options.files ?? createLocalFileStore(join(settings.dataDir, 'files'))
-  const servicesOver = (db: Db): Services => ({
-    news,
-    files,
-    ...createSignInServices(settings, { db, clock, log: app.log }),
-    garage: createGarageService(settings, { db, clock, log: app.log }),
-    pay: createPayService(settings, { db, clock, log: app.log }),
-    ...options.services,
-  })
+  const overDatabase = databaseServices(settings, clock, app.log)
+  const servicesOver = (db: Db): Services => ({ news, files, ...overDatabase({ db, clock, log: app.log }), ...options.services })
   const deps: AppDeps = { settings, db: options.db, clock, services: servicesOver(options.db), servicesOver }
   app.register(cookie)
   app.addHook('onResponse', async (request, reply) => {

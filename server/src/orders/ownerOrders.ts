@@ -1,12 +1,13 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/connection'
+import { writeTransaction } from '../db/writes'
 import type { OrderRow, UserRow } from '../db/schema'
 import { Refusal } from '../common/refusal'
 import type { Page, PageRequest } from '../common/paging'
 import type { Clock } from '../time'
 import { ownsOrder, platesOwnedBy } from './orderAccess'
 import { awaitsPayment, COMPLETED } from './orderStatus'
-import { findLiveOrder } from './orderStore'
+import { findLiveOrder, orderChangeFrom } from './orderStore'
 import { reusableQuery } from '../db/reusableQuery'
 
 /** The most plates one request may name: the order screen sends those of the plate lookup, at most 100. */
@@ -102,7 +103,7 @@ async function ownOrder(db: Db, owner: UserRow, id: string): Promise<OrderRow> {
 export async function deleteOwnOrder(db: Db, owner: UserRow, id: string): Promise<void> {
   const order = await ownOrder(db, owner, id)
   if (order.status !== COMPLETED) throw new Refusal('WRONG_STATE', '只能删除已完成的订单')
-  await db.updateTable('orders').set({ ownerDelFlag: 'Y' }).where('_id', '=', order._id).execute()
+  await writeTransaction(db, (trx) => trx.updateTable('orders').set({ ownerDelFlag: 'Y' }).where('_id', '=', order._id).execute())
 }
 
 export const FREE_PAY_WAY = '不收取费用'
@@ -118,17 +119,10 @@ export async function releaseFree(db: Db, clock: Clock, owner: UserRow, id: stri
   if (!awaitsPayment(order)) throw new Refusal('WRONG_STATE', '订单未结算，不能取车')
   if (order.totalMoney !== 0) throw new Refusal('WRONG_STATE', '订单需要付款')
   const change = { status: COMPLETED, payWay: FREE_PAY_WAY, payMoney: 0, payTime: clock.minute(), payBy: '系统', isReplacePay: 'N' }
-  const result = await db
-    .updateTable('orders')
-    .set(change)
-    .where('_id', '=', order._id)
-    .where('status', '=', order.status)
-    .where('totalMoney', '=', 0)
-    .where('delFlag', '=', 'N')
-    .executeTakeFirst()
-  if (Number(result.numUpdatedRows) !== 1) throw new Refusal('WRONG_STATE', '订单已被其他操作更新，请刷新后重试')
-  const released = await findLiveOrder(db, order._id)
-  if (!released) throw notFound()
+  const released = await writeTransaction(db, (trx) =>
+    orderChangeFrom(trx, order._id, order.status, change).where('totalMoney', '=', 0).returningAll().executeTakeFirst(),
+  )
+  if (!released) throw new Refusal('WRONG_STATE', '订单已被其他操作更新，请刷新后重试')
   return released
 }
 

@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection'
+import { writeTransaction } from '../db/writes'
 import type { OrderRow, UserRow } from '../db/schema'
 import { Refusal } from '../common/refusal'
 import { MoneyError, yuanToFen } from '../money'
@@ -66,8 +67,9 @@ export async function recordStaffPayment(db: Db, clock: Clock, user: UserRow, id
     payBy: user.realname || user.username,
     isReplacePay: 'N',
   }
-  // A concurrent payment or change of the same order leaves this one nothing to change.
-  const paid = await changeOrderFrom(db, order._id, order.status, change)
+  // The write holds only the change: a concurrent payment or change of the same order leaves this one
+  // nothing to change.
+  const paid = await writeTransaction(db, (trx) => changeOrderFrom(trx, order._id, order.status, change))
   if (!paid) throw new Refusal('WRONG_STATE', '订单已付款，不能重复收款')
   return paid
 }

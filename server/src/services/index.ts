@@ -50,15 +50,22 @@ const unavailable = {
   } satisfies GarageService,
 }
 
-/** The real provider when its settings are given, else the sandbox when it is on, else a refusing service. */
-function choose<T>(real: (() => T) | null, sandbox: () => T, refusing: T, settings: Settings): T {
-  if (real) return real()
-  return settings.sandbox ? sandbox() : refusing
+/**
+ * The real provider when its settings are given, else the sandbox when it is on, else a refusing service;
+ * as a maker of the service over a database. A real provider keeps nothing in the database, so it is made
+ * once (parsing its keys, say) and serves every database; a sandbox keeps its state in the one it is given.
+ */
+function choose<T>(real: (() => T) | null, sandbox: (deps: SandboxDeps) => T, refusing: T, settings: Settings): (deps: SandboxDeps) => T {
+  if (real) {
+    const made = real()
+    return () => made
+  }
+  return settings.sandbox ? sandbox : () => refusing
 }
 
 export function createNewsService(settings: Settings): NewsService {
-  const { news } = settings
-  return choose(news ? () => createNewsProvider(news) : null, createSandboxNews, unavailable.news, settings)
+  if (settings.news) return createNewsProvider(settings.news)
+  return settings.sandbox ? createSandboxNews() : unavailable.news
 }
 
 /** What the sandboxes need: they keep their state in the database, outside any handler's transaction. */
@@ -68,23 +75,30 @@ export interface SandboxDeps {
   log: Log
 }
 
-/**
- * The services behind sign-in and registration: the real SMS gateway and WeChat when their settings are
- * given. No carrier publishes its check, so one-click sign-in exists only in the sandbox.
- */
-export function createSignInServices(settings: Settings, deps: SandboxDeps): Pick<Services, 'sms' | 'carrier' | 'wechat'> {
-  const { sms, wechat } = settings
-  return {
-    sms: choose(sms ? () => createAliyunSms(sms) : null, () => createSandboxSms(deps), unavailable.sms, settings),
-    carrier: choose(null, () => createSandboxCarrier(deps), unavailable.carrier, settings),
-    wechat: choose(wechat ? () => createWechatOAuth(wechat) : null, () => createSandboxWechat(deps), unavailable.wechat, settings),
-  }
-}
+/** The services a handler reaches that a sandbox may stand in for, made over the database of `deps`. */
+export type DatabaseServices = Pick<Services, 'sms' | 'carrier' | 'wechat' | 'garage' | 'pay'>
 
-/** The garage system at its address from the settings, or the sandbox garage. */
-export function createGarageService(settings: Settings, deps: SandboxDeps): GarageService {
-  const { garage } = settings
-  return choose(garage ? () => createImasGarage({ ...garage, log: deps.log }) : null, () => createSandboxGarage(deps), unavailable.garage, settings)
+/**
+ * Makes the services over a database: the real SMS gateway, WeChat, garage system and WeChat Pay when
+ * their settings are given, else the sandboxes while the sandbox is on, else refusing services. No carrier
+ * publishes its check, so one-click sign-in exists only in the sandbox.
+ */
+export function databaseServices(settings: Settings, clock: Clock, log: Log): (deps: SandboxDeps) => DatabaseServices {
+  const { sms, wechat, garage } = settings
+  const makers = {
+    sms: choose(sms ? () => createAliyunSms(sms) : null, createSandboxSms, unavailable.sms, settings),
+    carrier: choose(null, createSandboxCarrier, unavailable.carrier, settings),
+    wechat: choose(wechat ? () => createWechatOAuth(wechat) : null, createSandboxWechat, unavailable.wechat, settings),
+    garage: choose(garage ? () => createImasGarage({ ...garage, log }) : null, createSandboxGarage, unavailable.garage, settings),
+    pay: payMaker(settings, clock),
+  }
+  return (deps) => ({
+    sms: makers.sms(deps),
+    carrier: makers.carrier(deps),
+    wechat: makers.wechat(deps),
+    garage: makers.garage(deps),
+    pay: makers.pay(deps),
+  })
 }
 
 /** The SMTP server of the settings, else the sandbox outbox while the sandbox is on, else none. */
@@ -95,7 +109,11 @@ export function createMailService(settings: Settings, deps: SandboxDeps): MailSe
 }
 
 /** WeChat Pay when its settings are given; else the sandbox provider while the sandbox is on, or none. */
+function payMaker(settings: Settings, clock: Clock): (deps: SandboxDeps) => PayService | null {
+  const { wxpay } = settings
+  return choose<PayService | null>(wxpay ? () => createWechatPay(wxpay, { clock }) : null, createSandboxPay, null, settings)
+}
+
 export function createPayService(settings: Settings, deps: SandboxDeps): PayService | null {
-  if (settings.wxpay) return createWechatPay(settings.wxpay, { clock: deps.clock })
-  return settings.sandbox ? createSandboxPay(deps) : null
+  return payMaker(settings, deps.clock)(deps)
 }
