@@ -165,33 +165,3 @@ export const ADMIN: UserRecord = {
 export function signInAdmin(): void {
   storeUser(ADMIN)
 }
-
-let queued: Answer[] = []
-
-/**
- * For a test file whose calls are answered in the order they come: before each test, the queue empties,
- * the stored user is cleared and every call takes the next answer given to `answerInTurn`.
- */
-export function answerCallsInTurn(): void {
-  beforeEach(() => {
-    queued = []
-    localStorage.clear()
-    vi.mocked(callFunction).mockReset()
-    vi.mocked(callFunction).mockImplementation(async (name: string, request: FnRequest) => {
-      const answer = queued.shift()
-      if (!answer) throw new Error(`no answer queued for ${name} ${String(request.action)}`)
-      if (answer instanceof Error) throw answer
-      return structuredClone(answer) as never
-    })
-  })
-}
-
-/** The answers of the next calls, in turn. */
-export function answerInTurn(...next: Answer[]): void {
-  queued.push(...next)
-}
-
-/** Every call made, as [function, request]. */
-export function sentRequests(): Array<[string, FnRequest]> {
-  return vi.mocked(callFunction).mock.calls.map(([name, request]) => [name, request])
-}
