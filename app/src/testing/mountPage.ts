@@ -3,10 +3,10 @@
 // A page test:
 //
 //   vi.mock('@/backend', () => ({ callFunction: vi.fn(), uploadFile: vi.fn() }))
-//   import { callFunction } from '@/backend'
+//   import { found, ok, scriptBackend } from '@/testing/fakeBackend'
 //   import { mountPage, recordedNavigation, recordedToasts, queueModalAnswers } from '@/testing/mountPage'
 //
-//   vi.mocked(callFunction).mockResolvedValue({ success: true, result: { data: [], affectedDocs: 0 } })
+//   scriptBackend({ 'qmOrder.list': found([order]), 'qmOrder.update': ok({ affectedDocs: 1 }) })
 //   const page = await mountPage(OrderList, { route: 'pages/order/order', query: { status: '10' } })
 //   await page.wrapper.find('.delete').trigger('click')
 //   expect(recordedToasts()).toEqual(['删除成功'])

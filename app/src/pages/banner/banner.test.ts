@@ -3,9 +3,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 vi.mock('@/backend', () => ({ callFunction: vi.fn(), uploadFile: vi.fn() }))
 vi.mock('@/platform/imagePicker', () => ({ chooseImage: vi.fn() }))
 
-import { callFunction, uploadFile } from '@/backend'
 import { chooseImage } from '@/platform/imagePicker'
-import { backendCalls, offline, ok, refused, scriptBackend } from '@/testing/fakeBackend'
+import { backendCalls, offline, ok, refused, scriptBackend, scriptUploads, uploadCalls } from '@/testing/fakeBackend'
 import { flushPromises, isLoadingShown, mountPage, recordedFeedback, recordedNavigation, recordedToasts } from '@/testing/mountPage'
 import BannerList from './bannerList.vue'
 import AddBanner from './addBanner.vue'
@@ -18,8 +17,6 @@ const picked = new File([new Uint8Array([137, 80, 78, 71])], 'IMG_0001.PNG', { t
 
 beforeEach(() => {
   vi.mocked(chooseImage).mockReset().mockResolvedValue(picked)
-  vi.mocked(uploadFile).mockReset()
-  vi.mocked(callFunction).mockReset()
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
 })
 afterEach(() => {
@@ -77,7 +74,7 @@ describe('adding a banner', () => {
 
   test('uploads the picked picture as "banner.jpg" once, shows it, and saves it with the description', async () => {
     vi.useFakeTimers()
-    vi.mocked(uploadFile).mockImplementation(async (_file, _name, options) => {
+    scriptUploads((_file, _name, options) => {
       options?.onProgress?.(0.5)
       return { fileID: '/files/new' }
     })
@@ -86,7 +83,7 @@ describe('adding a banner', () => {
     expect(page.wrapper.find('.picture-area__prompt').text()).toBe('上传图片')
     await page.wrapper.find('.picture-area').trigger('click')
     await flushPromises()
-    expect(vi.mocked(uploadFile).mock.calls[0].slice(0, 2)).toEqual([picked, 'banner.jpg'])
+    expect(uploadCalls()[0].slice(0, 2)).toEqual([picked, 'banner.jpg'])
     expect(page.wrapper.find('.picture-area__image').attributes('src')).toBe('/files/new')
     // the picture cannot be replaced
     await page.wrapper.find('.picture-area').trigger('click')
@@ -105,14 +102,14 @@ describe('adding a banner', () => {
   })
 
   test('a failed upload or a dismissed picker changes nothing and says nothing; a banner without a picture is sent all the same', async () => {
-    vi.mocked(uploadFile).mockRejectedValue(new Error('offline'))
+    scriptUploads(offline())
     scriptBackend({ 'qmBanner.add': refused('INVALID_INPUT') })
     const page = await mountPage(AddBanner, { route })
     await page.wrapper.find('.picture-area').trigger('click')
     vi.mocked(chooseImage).mockResolvedValue(null)
     await page.wrapper.find('.picture-area').trigger('click')
     await flushPromises()
-    expect(uploadFile).toHaveBeenCalledTimes(1)
+    expect(uploadCalls()).toHaveLength(1)
     expect(page.wrapper.find('.picture-area__prompt').exists()).toBe(true)
     expect(page.wrapper.find('.picture-area__progress').exists()).toBe(false)
     expect(recordedToasts()).toEqual([])

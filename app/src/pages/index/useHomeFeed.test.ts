@@ -1,23 +1,23 @@
 import { describe, expect, test, vi } from 'vitest'
+import type { FnResponse } from '@quelmo/contract'
 
 vi.mock('@/backend', () => ({ callFunction: vi.fn(), uploadFile: vi.fn() }))
 
-import { callFunction } from '@/backend'
+import { backendCalls, heldAnswer, offline, ok, refused, scriptBackend, type Answer, type Scripted } from '@/testing/fakeBackend'
 import { startHomeFeedCalls, useHomeFeed } from './useHomeFeed'
 
+// the news provider's answer is a list, as the app receives it
 const newsOk = {
   success: true,
   result: [{ data: [{ title: 'T', source: 'S', url: 'https://n.example/1', picUrl: 'https://n.example/1.jpg' }] }],
-}
-const bannersOk = { success: true, result: { data: [{ _id: 'b1', BanImgUrl: '/files/b1.png' }, { _id: 'b2', BanImgUrl: '' }] } }
+} as unknown as FnResponse
+const bannersOk = ok({ data: [{ _id: 'b1', BanImgUrl: '/files/b1.png' }, { _id: 'b2', BanImgUrl: '' }] })
 
-function answers(news: unknown, banners: unknown) {
-  vi.mocked(callFunction).mockImplementation(async (name: string) => {
-    const answer = name === 'qmTianApi' ? news : banners
-    if (answer instanceof Error) throw answer
-    return answer as never
-  })
+function answers(news: Answer, banners: Scripted) {
+  scriptBackend({ qmTianApi: news, 'qmBanner.list': banners })
 }
+
+const functionsCalled = () => backendCalls().map(([key]) => key)
 
 describe('useHomeFeed', () => {
   test('keeps the pictures of the banners that have one', async () => {
@@ -29,9 +29,9 @@ describe('useHomeFeed', () => {
   })
 
   test.each([
-    ['fails', new Error('offline')],
-    ['is refused', { success: false, result: { code: 'FORBIDDEN', message: 'no' } }],
-    ['answers no list', { success: true, result: { data: [] } }],
+    ['fails', offline()],
+    ['is refused', refused('FORBIDDEN', 'no')],
+    ['answers no list', ok({ data: [] })],
   ])('when the news call %s the news stay as they were', async (_, failure) => {
     answers(newsOk, bannersOk)
     const feed = useHomeFeed()
@@ -45,49 +45,43 @@ describe('useHomeFeed', () => {
     answers(newsOk, bannersOk)
     const feed = useHomeFeed()
     await feed.load()
-    let release: () => void = () => {}
-    vi.mocked(callFunction).mockImplementation(async (name: string) => {
-      if (name === 'qmTianApi') return newsOk as never
-      await new Promise<void>((resolve) => (release = resolve))
-      throw new Error('offline')
-    })
+    const banners = heldAnswer()
+    answers(newsOk, banners)
     const loading = feed.load()
     expect(feed.bannerImages.value).toEqual([])
-    release()
+    banners.release(offline())
     await loading
     expect(feed.bannerImages.value).toEqual([])
   })
 
   test('the first load takes the answers of the calls sent at start-up; later loads ask again', async () => {
     answers(newsOk, bannersOk)
-    vi.mocked(callFunction).mockClear()
     startHomeFeedCalls()
     await Promise.resolve()
-    expect(vi.mocked(callFunction).mock.calls.map(([name]) => name).sort()).toEqual(['qmBanner', 'qmTianApi'])
+    expect(functionsCalled().sort()).toEqual(['qmBanner.list', 'qmTianApi'])
     const feed = useHomeFeed()
     await feed.load()
-    expect(callFunction).toHaveBeenCalledTimes(2)
+    expect(backendCalls()).toHaveLength(2)
     expect(feed.bannerImages.value).toEqual(['/files/b1.png'])
     await feed.load()
-    expect(callFunction).toHaveBeenCalledTimes(4)
+    expect(backendCalls()).toHaveLength(4)
   })
 
   test('the start-up news call waits for the time zone, the banners do not', async () => {
     answers(newsOk, bannersOk)
-    vi.mocked(callFunction).mockClear()
     let zoneAnswered: () => void = () => undefined
     startHomeFeedCalls(new Promise<void>((resolve) => (zoneAnswered = resolve)))
     await Promise.resolve()
-    expect(vi.mocked(callFunction).mock.calls.map(([name]) => name)).toEqual(['qmBanner'])
+    expect(functionsCalled()).toEqual(['qmBanner.list'])
     zoneAnswered()
     const feed = useHomeFeed()
     await feed.load()
-    expect(vi.mocked(callFunction).mock.calls.map(([name]) => name)).toEqual(['qmBanner', 'qmTianApi'])
+    expect(functionsCalled()).toEqual(['qmBanner.list', 'qmTianApi'])
     expect(feed.news.value.map((item) => item.title)).toEqual(['T'])
   })
 
   test('a start-up call that failed reads as any failed call', async () => {
-    answers(new Error('offline'), new Error('offline'))
+    answers(offline(), offline())
     startHomeFeedCalls()
     const feed = useHomeFeed()
     await feed.load()

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 
 vi.mock('@/backend', () => ({ callFunction: vi.fn(), uploadFile: vi.fn() }))
 
-import { callFunction } from '@/backend'
 import { storeUser } from '@/user'
 import PlateKeyboard from '@/components/PlateKeyboard.vue'
 import DateTimePickerPopup from '@/pickers/DateTimePickerPopup.vue'
+import { backendCalls, offline, ok, refused, scriptBackend } from '@/testing/fakeBackend'
 import { mountPage, recordedFeedback, recordedNavigation, recordedToasts, type MountedPage } from '@/testing/mountPage'
 import AdmissionPage from './admission.vue'
 import { STAFF } from './testFixtures'
@@ -37,7 +37,6 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(OPENED_AT)
   vi.spyOn(Math, 'random').mockReturnValue(0.25)
-  vi.mocked(callFunction).mockReset()
   storeUser(STAFF)
 })
 afterEach(() => {
@@ -47,7 +46,7 @@ afterEach(() => {
 
 describe('entry registration', () => {
   test('registers the plate at the time the page opened and relaunches into its orders', async () => {
-    vi.mocked(callFunction).mockResolvedValue({ success: true, result: { id: 'o-9', affectedDocs: 1 } })
+    scriptBackend({ 'qmOrder.add': ok({ id: 'o-9', affectedDocs: 1 }) })
     const page = await mountPage(AdmissionPage, { route })
     expect(plateShown(page)).toBe('')
     expect(page.wrapper.find('.plate-field input').attributes('placeholder')).toBe('请点此输入')
@@ -56,9 +55,9 @@ describe('entry registration', () => {
     vi.setSystemTime(new Date(2024, 4, 6, 10, 31, 0))
     await submit(page)
 
-    expect(vi.mocked(callFunction).mock.calls).toEqual([
+    expect(backendCalls()).toEqual([
       [
-        'qmOrder',
+        'qmOrder.add',
         {
           action: 'add',
           body: {
@@ -104,7 +103,7 @@ describe('entry registration', () => {
     for (const plate of typed) await typePlate(page, plate)
     await page.wrapper.find('.admission__submit').trigger('click')
     expect(recordedToasts()).toEqual([message])
-    expect(callFunction).not.toHaveBeenCalled()
+    expect(backendCalls()).toEqual([])
   })
 
   test('an entry time of the current second is taken; one a minute ahead is refused and the old one stays', async () => {
@@ -120,11 +119,11 @@ describe('entry registration', () => {
   })
 
   test.each([
-    ['refused', () => Promise.resolve({ success: false, result: { code: 'FORBIDDEN', message: '' } }), '服务器错误，请联系管理员'],
-    ['failing', () => Promise.reject(new Error('offline')), '保存失败'],
-  ] as const)('a %s registration stays on the page with the plate emptied and the chosen time', async (_, answer, toast) => {
+    ['refused', refused('FORBIDDEN'), '服务器错误，请联系管理员'],
+    ['failing', offline(), '保存失败'],
+  ])('a %s registration stays on the page with the plate emptied and the chosen time', async (_, answer, toast) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    vi.mocked(callFunction).mockImplementation(answer as never)
+    scriptBackend({ 'qmOrder.add': answer })
     const page = await mountPage(AdmissionPage, { route })
     await pickTime(page, '2024-05-06 08:00:00')
     await typePlate(page, '浙A12345')

@@ -1,9 +1,9 @@
-import { beforeEach, describe, expect, test, vi } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 
 vi.mock('@/backend', () => ({ callFunction: vi.fn(), uploadFile: vi.fn() }))
 
-import { callFunction } from '@/backend'
 import PlateKeyboard from '@/components/PlateKeyboard.vue'
+import { backendCalls } from '@/testing/fakeBackend'
 import { mountPage, recordedNavigation, recordedToasts, type MountedPage } from '@/testing/mountPage'
 import EntranceFeesPage from './entranceFees.vue'
 
@@ -18,10 +18,6 @@ async function typePlate(page: MountedPage, plate: string): Promise<void> {
 
 const plateShown = (page: MountedPage) => (page.wrapper.find('.plate-field input').element as HTMLInputElement).value
 
-beforeEach(() => {
-  vi.mocked(callFunction).mockReset()
-})
-
 describe('plate search', () => {
   test('a valid plate relaunches into its vehicle orders and empties the field', async () => {
     const page = await mountPage(EntranceFeesPage, { route })
@@ -32,7 +28,7 @@ describe('plate search', () => {
       { method: 'reLaunch', url: `/pages/management/orderFees?plate=${encodeURIComponent('浙A12345')}` },
     ])
     expect(plateShown(page)).toBe('')
-    expect(callFunction).not.toHaveBeenCalled()
+    expect(backendCalls()).toEqual([])
   })
 
   test.each([

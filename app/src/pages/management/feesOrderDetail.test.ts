@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import type { FnRequest } from '@quelmo/contract'
 
 vi.mock('@/backend', () => ({ callFunction: vi.fn(), uploadFile: vi.fn() }))
 vi.mock('./imagePreview', () => ({ previewImages: vi.fn() }))
 
-import { callFunction } from '@/backend'
 import { storeUser } from '@/user'
 import {
   flushPromises,
@@ -16,6 +14,7 @@ import {
   recordedToasts,
   type MountedPage,
 } from '@/testing/mountPage'
+import { backendCalls, offline, ok, refused, scriptBackend, type Reply } from '@/testing/fakeBackend'
 import FeesOrderDetailPage from './feesOrderDetail.vue'
 import { previewImages } from './imagePreview'
 import { order, STAFF } from './testFixtures'
@@ -25,16 +24,15 @@ const route = 'pages/management/feesOrderDetail'
 const NOW = new Date(2024, 4, 6, 9, 40, 9)
 const CODES = [{ _id: 'c1', qrImgUrl: '/files/qr-1' }, { _id: 'c2', qrImgUrl: '/files/qr-2' }]
 
-type Answer = () => Promise<unknown>
 let shown: StaffOrder | null = null
-let codes: Answer = async () => ({ success: true, result: { data: CODES, affectedDocs: 2 } })
-let change: Answer = async () => ({ success: true, result: { affectedDocs: 1 } })
 
-function serve(): void {
-  vi.mocked(callFunction).mockImplementation(async (name: string, request: FnRequest) => {
-    if (name === 'qmPaymentCode') return (await codes()) as never
-    if (request.action === 'list') return { success: true, result: { data: shown ? [shown] : [], hasMore: false } } as never
-    return (await change()) as never
+/** Lists the order opened; answers the car park's codes and a change of the order as the test says. */
+function serve({ codes = ok({ data: CODES, affectedDocs: 2 }), change = ok({ affectedDocs: 1 }) }: { codes?: Reply; change?: Reply } = {}): void {
+  scriptBackend({
+    'qmOrder.list': () => ok({ data: shown ? [shown] : [], hasMore: false }),
+    'qmPaymentCode.list': codes,
+    'qmOrder.moneyUpdate': change,
+    'qmOrder.update': change,
   })
 }
 
@@ -46,7 +44,6 @@ async function open(status: '10' | '20' | '30', fields: Partial<StaffOrder> = {}
 const rowsOf = (page: MountedPage, section: string) =>
   page.wrapper.findAll(`${section} .order-detail__row`).map((row) => [row.find('.order-detail__label').text(), row.find('.order-detail__value').text()])
 const actionText = (page: MountedPage) => page.wrapper.find('.fees-order__action').text()
-const calls = () => vi.mocked(callFunction).mock.calls
 
 async function tapAction(page: MountedPage): Promise<void> {
   await page.wrapper.find('.fees-order__action').trigger('click')
@@ -69,10 +66,7 @@ async function collect(page: MountedPage, typed?: string): Promise<void> {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(NOW)
-  vi.mocked(callFunction).mockReset()
   vi.mocked(previewImages).mockReset()
-  codes = async () => ({ success: true, result: { data: CODES, affectedDocs: 2 } })
-  change = async () => ({ success: true, result: { affectedDocs: 1 } })
   storeUser(STAFF)
   serve()
 })
@@ -84,7 +78,7 @@ afterEach(() => {
 describe('staff order detail', () => {
   test('an open order: its head, its information without exit or payment, no charge, and 确定出场', async () => {
     const page = await open('10')
-    expect(calls()[0]).toEqual(['qmOrder', { action: 'list', body: { pageSize: 10, pageNum: 0 }, filter: { _id: 'o-1' } }])
+    expect(backendCalls()[0]).toEqual(['qmOrder.list', { action: 'list', body: { pageSize: 10, pageNum: 0 }, filter: { _id: 'o-1' } }])
     expect(recordedFeedback().slice(0, 2)).toEqual([{ kind: 'loading', text: '加载中' }, { kind: 'hideLoading' }])
     expect(page.wrapper.find('.order-detail__status-text').text()).toBe('进行中')
     expect(page.wrapper.find('.order-detail__status-line').text()).toBe('订单进行中')
@@ -101,7 +95,7 @@ describe('staff order detail', () => {
     expect(page.wrapper.find('.order-detail__charge').exists()).toBe(false)
     expect(page.wrapper.find('.payment-codes').exists()).toBe(false)
     expect(actionText(page)).toBe('确定出场')
-    expect(calls().some(([name]) => name === 'qmPaymentCode')).toBe(false)
+    expect(backendCalls().some(([key]) => key.startsWith('qmPaymentCode'))).toBe(false)
   })
 
   test("an order awaiting payment: exit time, the charge with its breakdown, the car park's codes and 确认收款", async () => {
@@ -127,7 +121,7 @@ describe('staff order detail', () => {
       '2024-05-06 08:00-20:0071分钟，计2小时 × 5元/小时10元',
     ])
     expect(page.wrapper.find('.charge-breakdown__free').text()).toBe('免费时长15分钟，本次停车122分钟，超出免费时长')
-    expect(calls()[1]).toEqual(['qmPaymentCode', { action: 'list', filter: { delFlag: 'N', parkMark: 'QM001' } }])
+    expect(backendCalls()[1]).toEqual(['qmPaymentCode.list', { action: 'list', filter: { delFlag: 'N', parkMark: 'QM001' } }])
     expect(page.wrapper.findAll('.payment-codes__image').map((img) => img.attributes('src'))).toEqual(['/files/qr-1', '/files/qr-2'])
     expect(page.wrapper.find('.payment-codes__position').text()).toBe('1/2')
     expect(actionText(page)).toBe('确认收款')
@@ -138,7 +132,7 @@ describe('staff order detail', () => {
     expect(page.wrapper.find('.order-detail__head').exists()).toBe(true)
     expect(page.wrapper.find('.fees-order__action').exists()).toBe(false)
     expect(page.wrapper.find('.payment-codes').exists()).toBe(false)
-    expect(calls().map(([name]) => name)).toEqual(['qmOrder'])
+    expect(backendCalls().map(([key]) => key)).toEqual(['qmOrder.list'])
   })
 
   test('tapping a code previews every code from the tapped one', async () => {
@@ -148,12 +142,12 @@ describe('staff order detail', () => {
   })
 
   test.each([
-    ['finds none', async () => ({ success: true, result: { data: [], affectedDocs: 0 } })],
-    ['is refused', async () => ({ success: false, result: { code: 'FORBIDDEN', message: 'x' } })],
-    ['fails', async () => Promise.reject(new Error('offline'))],
+    ['finds none', ok({ data: [], affectedDocs: 0 })],
+    ['is refused', refused('FORBIDDEN', 'x')],
+    ['fails', offline()],
   ])('when the code list %s the carousel says so, without a toast', async (_, answer) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    codes = answer
+    serve({ codes: answer })
     const page = await open('20')
     expect(page.wrapper.find('.payment-codes__none').text()).toBe('本停车场暂无收款码')
     expect(recordedToasts()).toEqual([])
@@ -197,12 +191,12 @@ describe('staff order detail', () => {
   })
 
   test.each([
-    ['refused', async () => ({ success: false, result: { code: 'NOT_FOUND', message: '订单不存在' } }), '订单不存在'],
-    ['empty', async () => ({ success: true, result: { data: [], hasMore: false } }), '服务器错误，请联系管理员'],
-    ['failing', async () => Promise.reject(new Error('offline')), '服务器错误，请联系管理员'],
+    ['refused', refused('NOT_FOUND', '订单不存在'), '订单不存在'],
+    ['empty', ok({ data: [], hasMore: false }), '服务器错误，请联系管理员'],
+    ['failing', offline(), '服务器错误，请联系管理员'],
   ])('a %s load says why', async (_, answer, said) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    vi.mocked(callFunction).mockImplementation(answer as never)
+    scriptBackend({ 'qmOrder.list': answer })
     const page = await mountPage(FeesOrderDetailPage, { route, query: { orderId: 'o-1' } })
     expect(recordedToasts()).toEqual([said])
     expect(page.wrapper.find('.order-detail__head').exists()).toBe(false)
@@ -212,8 +206,8 @@ describe('staff order detail', () => {
     const page = await open('10')
     await tapAction(page)
     expect(recordedModals()).toEqual([{ title: '提示', content: '确定出场吗？', showCancel: true }])
-    expect(calls().at(-1)).toEqual([
-      'qmOrder',
+    expect(backendCalls().at(-1)).toEqual([
+      'qmOrder.moneyUpdate',
       {
         action: 'moneyUpdate',
         body: {
@@ -242,11 +236,11 @@ describe('staff order detail', () => {
     queueModalAnswers(false)
     await tapAction(page)
     expect(recordedToasts()).toEqual(['已取消'])
-    expect(calls()).toHaveLength(1)
+    expect(backendCalls()).toHaveLength(1)
   })
 
   test('a refused exit says why and stays', async () => {
-    change = async () => ({ success: false, result: { code: 'WRONG_STATE', message: '当前状态不允许此操作' } })
+    serve({ change: refused('WRONG_STATE', '当前状态不允许此操作') })
     const page = await open('10')
     await tapAction(page)
     expect(recordedToasts()).toEqual(['当前状态不允许此操作'])
@@ -260,8 +254,8 @@ describe('staff order detail', () => {
   ])('collecting the amount %s records it, then the payment-received page', async (_, typed, payMoney) => {
     const page = await open('20')
     await collect(page, typed)
-    expect(calls().at(-1)).toEqual([
-      'qmOrder',
+    expect(backendCalls().at(-1)).toEqual([
+      'qmOrder.update',
       {
         action: 'update',
         body: { payWay: '现金支付', status: '30', payMoney, payTime: '2024-05-06 09:40', payBy: '李娜', isReplacePay: 'N' },
@@ -274,18 +268,18 @@ describe('staff order detail', () => {
 
   test('an amount emptied in the sheet is refused there and nothing is sent', async () => {
     const page = await open('20')
-    const before = calls().length
+    const before = backendCalls().length
     await collect(page, '')
     expect(recordedToasts()).toEqual(['请输入支付金额!'])
-    expect(calls()).toHaveLength(before)
+    expect(backendCalls()).toHaveLength(before)
   })
 
   test.each([
-    ['refused', async () => ({ success: false, result: { code: 'WRONG_STATE', message: '订单已付款' } }), '订单已付款'],
-    ['failing', async () => Promise.reject(new Error('offline')), '服务器错误，请联系管理员'],
+    ['refused', refused('WRONG_STATE', '订单已付款'), '订单已付款'],
+    ['failing', offline(), '服务器错误，请联系管理员'],
   ])('a %s collection says why and leaves the page as it was', async (_, answer, said) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    change = answer
+    serve({ change: answer })
     const page = await open('20')
     await collect(page)
     expect(recordedToasts()).toEqual([said])

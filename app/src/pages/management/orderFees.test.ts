@@ -1,11 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import type { FnRequest } from '@quelmo/contract'
 
 vi.mock('@/backend', () => ({ callFunction: vi.fn(), uploadFile: vi.fn() }))
 
-import { callFunction } from '@/backend'
 import { storeUser } from '@/user'
-import { pagedAnswer } from '@/lists/pagedAnswers'
 import { getActivePage, pageHandlesBack } from '@/runtime/pageContext'
 import {
   mountPage,
@@ -16,6 +13,7 @@ import {
   recordedToasts,
   type MountedPage,
 } from '@/testing/mountPage'
+import { backendCalls, offline, ok, paged, refused, scriptBackend, type Reply } from '@/testing/fakeBackend'
 import OrderFeesPage from './orderFees.vue'
 import { order, STAFF } from './testFixtures'
 import type { StaffOrder } from './staffOrder'
@@ -23,26 +21,22 @@ import type { StaffOrder } from './staffOrder'
 const route = 'pages/management/orderFees'
 const NOW = new Date(2024, 4, 6, 9, 40, 9)
 
-type GarageAnswer = () => Promise<unknown>
 let stored: StaffOrder[] = []
-let garage: GarageAnswer = async () => ({ success: true, result: { Result: 1 } })
-let closeOut: GarageAnswer = async () => ({ success: true, result: { data: [], affectedDocs: 1 } })
 
-/** The back-end: "list" filters the stored orders by the filter's plate and status. */
-function serve(): void {
-  vi.mocked(callFunction).mockImplementation(async (name: string, request: FnRequest) => {
-    if (name === 'qmIMASRequest') return (await garage()) as never
-    if (request.action === 'moneyUpdate') return (await closeOut()) as never
-    const filter = request.filter as { plate?: string; status?: string }
-    const matching = stored.filter(
-      (o) => (!filter.plate || o.plate === filter.plate) && (!filter.status || o.status === filter.status),
-    )
-    return pagedAnswer(matching, request) as never
+/** The back-end: "list" filters the stored orders by the filter's plate and status; the garage and the close-out answer as the test says. */
+function serve({ garage = ok({ Result: 1 }), closeOut = ok({ data: [], affectedDocs: 1 }) }: { garage?: Reply; closeOut?: Reply } = {}): void {
+  scriptBackend({
+    'qmOrder.list': paged((request) => {
+      const filter = request.filter as { plate?: string; status?: string }
+      return stored.filter((o) => (!filter.plate || o.plate === filter.plate) && (!filter.status || o.status === filter.status))
+    }),
+    'qmOrder.moneyUpdate': closeOut,
+    'qmIMASRequest.PickupAppt': garage,
   })
 }
 
 const listFilters = () =>
-  vi.mocked(callFunction).mock.calls.filter(([, r]) => r.action === 'list').map(([, r]) => [r.filter, (r.body as { pageNum: number }).pageNum])
+  backendCalls().filter(([key]) => key === 'qmOrder.list').map(([, r]) => [r.filter, (r.body as { pageNum: number }).pageNum])
 const cards = (page: MountedPage) => page.wrapper.findAll('.order-card')
 const buttons = (page: MountedPage, index = 0) => cards(page)[index].findAll('.order-card__button').map((b) => b.text())
 const activeTab = (page: MountedPage) => page.wrapper.find('.van-tab--active').text()
@@ -61,10 +55,7 @@ async function tapButton(page: MountedPage, action: string): Promise<void> {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(NOW)
-  vi.mocked(callFunction).mockReset()
   stored = [order('10'), order('20', { _id: 'o-2' }), order('30', { _id: 'o-3' }), order('10', { _id: 'o-4', plate: '沪B99999' })]
-  garage = async () => ({ success: true, result: { Result: 1 } })
-  closeOut = async () => ({ success: true, result: { data: [], affectedDocs: 1 } })
   storeUser(STAFF)
   serve()
 })
@@ -173,8 +164,8 @@ describe('vehicle orders', () => {
     const page = await mountPage(OrderFeesPage, { route, query: { plate: '浙A12345' } })
     await tapButton(page, 'exit')
     expect(recordedModals()).toEqual([{ title: '提示', content: '确定车辆已出场吗？', showCancel: true }])
-    expect(vi.mocked(callFunction).mock.calls.at(-1)).toEqual([
-      'qmOrder',
+    expect(backendCalls().at(-1)).toEqual([
+      'qmOrder.moneyUpdate',
       {
         action: 'moneyUpdate',
         body: {
@@ -196,20 +187,20 @@ describe('vehicle orders', () => {
 
   test('cancelling a dialog says 已取消 and sends nothing', async () => {
     const page = await mountPage(OrderFeesPage, { route, query: { plate: '浙A12345' } })
-    const calls = vi.mocked(callFunction).mock.calls.length
+    const calls = backendCalls().length
     queueModalAnswers(false, false)
     await tapButton(page, 'exit')
     await tapButton(page, 'pickUp')
     expect(recordedToasts()).toEqual(['已取消', '已取消'])
-    expect(vi.mocked(callFunction).mock.calls).toHaveLength(calls)
+    expect(backendCalls()).toHaveLength(calls)
   })
 
   test.each([
-    ['refused', async () => ({ success: false, result: { code: 'FORBIDDEN', message: '只能处理本停车场的订单' } }), '只能处理本停车场的订单'],
-    ['failing', async () => Promise.reject(new Error('offline')), '服务器错误，请联系管理员'],
+    ['refused', refused('FORBIDDEN', '只能处理本停车场的订单'), '只能处理本停车场的订单'],
+    ['failing', offline(), '服务器错误，请联系管理员'],
   ])('a %s exit says why and stays', async (_, answer, said) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    closeOut = answer
+    serve({ closeOut: answer })
     const page = await mountPage(OrderFeesPage, { route, query: { plate: '浙A12345' } })
     await tapButton(page, 'exit')
     expect(recordedToasts()).toEqual([said])
@@ -217,20 +208,20 @@ describe('vehicle orders', () => {
   })
 
   test.each([
-    ['Result 1', async () => ({ success: true, result: { Result: 1 } }), '正在取车，请前往取车地点'],
-    ['Result "1"', async () => ({ success: true, result: { Result: '1', Message: '' } }), '正在取车，请前往取车地点'],
-    ['a refusal with a message', async () => ({ success: true, result: { Result: 0, Message: '车辆不在库' } }), '车辆不在库'],
-    ['a refusal without one', async () => ({ success: true, result: { Result: 0, Message: '' } }), '请求失败，请联系管理员'],
-    ['a refused call', async () => ({ success: false, result: { code: 'FORBIDDEN', message: 'x' } }), '请求失败，请联系管理员'],
-    ['a failed call', async () => Promise.reject(new Error('offline')), '请求失败，请联系管理员'],
-  ])('a pick-up answered with %s shows %s', async (_, answer, toast) => {
+    ['Result 1', '正在取车，请前往取车地点', ok({ Result: 1 })],
+    ['Result "1"', '正在取车，请前往取车地点', ok({ Result: '1', Message: '' })],
+    ['a refusal with a message', '车辆不在库', ok({ Result: 0, Message: '车辆不在库' })],
+    ['a refusal without one', '请求失败，请联系管理员', ok({ Result: 0, Message: '' })],
+    ['a refused call', '请求失败，请联系管理员', refused('FORBIDDEN', 'x')],
+    ['a failed call', '请求失败，请联系管理员', offline()],
+  ])('a pick-up answered with %s shows %s', async (_, toast, answer) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    garage = answer
+    serve({ garage: answer })
     const page = await mountPage(OrderFeesPage, { route, query: { plate: '浙A12345' } })
     await tapButton(page, 'pickUp')
     expect(recordedModals()).toEqual([{ title: '提示', content: '确定立即取车吗？', showCancel: true }])
-    expect(vi.mocked(callFunction).mock.calls.at(-1)).toEqual([
-      'qmIMASRequest',
+    expect(backendCalls().at(-1)).toEqual([
+      'qmIMASRequest.PickupAppt',
       { action: 'PickupAppt', body: { plate: '浙A12345', dateTime: '2024-05-06 09:40:09' } },
     ])
     expect(recordedFeedback().slice(-3)).toEqual([

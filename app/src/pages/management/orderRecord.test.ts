@@ -4,12 +4,11 @@ import type { FnRequest } from '@quelmo/contract'
 vi.mock('@/backend', () => ({ callFunction: vi.fn(), uploadFile: vi.fn() }))
 vi.mock('@/platform/download', () => ({ downloadFile: vi.fn() }))
 
-import { callFunction } from '@/backend'
 import { downloadFile } from '@/platform/download'
 import { storeUser } from '@/user'
-import { pagedAnswer } from '@/lists/pagedAnswers'
 import YearMonthPickerPopup from '@/pickers/YearMonthPickerPopup.vue'
 import { flushPromises, mountPage, recordedNavigation, recordedToasts, type MountedPage } from '@/testing/mountPage'
+import { backendCalls, heldAnswer, offline, ok, paged, refused, scriptBackend, type Scripted } from '@/testing/fakeBackend'
 import OrderRecordPage from './orderRecord.vue'
 import { order, STAFF } from './testFixtures'
 import type { StaffOrder } from './staffOrder'
@@ -17,26 +16,24 @@ import type { StaffOrder } from './staffOrder'
 const route = 'pages/management/orderRecord'
 const NOW = new Date(2024, 4, 6, 9, 40, 9)
 
-type SumAnswer = (filter: Record<string, string>) => Promise<unknown>
 let paid: StaffOrder[] = []
-let sums: SumAnswer = async () => ({ success: true, result: { data: [{ totalPrice: 0 }], affectedDocs: 0 } })
 
-function serve(): void {
-  vi.mocked(callFunction).mockImplementation(async (_name: string, request: FnRequest) => {
-    if (request.action === 'getMoney') return (await sums(request.filter as Record<string, string>)) as never
-    return pagedAnswer(paid, request) as never
-  })
+/** The paid orders held at the time of each call, and the sums as `sums` answers them. */
+function serve(sums: Scripted): void {
+  scriptBackend({ 'qmOrder.getMoney': sums, 'qmOrder.list': paged(() => paid) })
 }
 
+const payTimeOf = (request: FnRequest) => (request.filter as { payTime?: string }).payTime
+
 /** Sums by the filter's payTime: a month, a day, or none for all time. */
-function sumsBy(byPayTime: Record<string, number>): SumAnswer {
-  return async (filter) => {
-    const total = byPayTime[filter.payTime ?? 'all']
-    return { success: true, result: { data: [{ totalPrice: total ?? 0 }], affectedDocs: total === undefined ? 0 : 3 } }
+function sumsBy(byPayTime: Record<string, number>): Scripted {
+  return (request) => {
+    const total = byPayTime[payTimeOf(request) ?? 'all']
+    return ok({ data: [{ totalPrice: total ?? 0 }], affectedDocs: total === undefined ? 0 : 3 })
   }
 }
 
-const requests = () => vi.mocked(callFunction).mock.calls.map(([name, r]) => [name, r.action, r.filter, r.body])
+const requests = (since = 0) => backendCalls().slice(since).map(([key, r]) => [key, r.filter, r.body])
 const shownSums = (page: MountedPage) => [
   page.wrapper.find('.takings__all').text(),
   page.wrapper.find('.takings__today').text(),
@@ -46,11 +43,9 @@ const shownSums = (page: MountedPage) => [
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(NOW)
-  vi.mocked(callFunction).mockReset()
   paid = [order('30', { _id: 'p-1', payTime: '2024-05-06 09:12', payMoney: 12.5 }), order('30', { _id: 'p-2', plate: '沪B99999', payMoney: 3 })]
-  sums = sumsBy({ '2024-05': 45.5, all: 1200.25, '2024-05-06': 15.5 })
   storeUser(STAFF)
-  serve()
+  serve(sumsBy({ '2024-05': 45.5, all: 1200.25, '2024-05-06': 15.5 }))
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -62,10 +57,10 @@ describe('charging records', () => {
     const page = await mountPage(OrderRecordPage, { route })
     const filter = { parkMark: 'QM001', status: '30' }
     expect(requests()).toEqual([
-      ['qmOrder', 'getMoney', { ...filter, payTime: '2024-05' }, undefined],
-      ['qmOrder', 'list', { ...filter, payTime: '2024-05' }, { pageSize: 10, pageNum: 0 }],
-      ['qmOrder', 'getMoney', filter, undefined],
-      ['qmOrder', 'getMoney', { ...filter, payTime: '2024-05-06' }, undefined],
+      ['qmOrder.getMoney', { ...filter, payTime: '2024-05' }, undefined],
+      ['qmOrder.list', { ...filter, payTime: '2024-05' }, { pageSize: 10, pageNum: 0 }],
+      ['qmOrder.getMoney', filter, undefined],
+      ['qmOrder.getMoney', { ...filter, payTime: '2024-05-06' }, undefined],
     ])
     expect(page.wrapper.find('.takings__park').text()).toBe('Quelmo演示停车场')
     expect(shownSums(page)).toEqual(['累计收入：1200.25 元', '今日收入：15.5 元', '本月收入 ￥45.5 元'])
@@ -82,19 +77,19 @@ describe('charging records', () => {
   })
 
   test('the sums wait for each other, while the list does not wait for them', async () => {
-    const held: Array<() => void> = []
-    sums = (filter) =>
-      new Promise((resolve) => held.push(() => resolve({ success: true, result: { data: [{ totalPrice: filter.payTime ? 1 : 2 }], affectedDocs: 1 } })))
+    const held = [heldAnswer(), heldAnswer(), heldAnswer()]
+    const sum = (request: FnRequest) => ok({ data: [{ totalPrice: payTimeOf(request) ? 1 : 2 }], affectedDocs: 1 })
+    serve(held)
     const mounting = mountPage(OrderRecordPage, { route })
     await flushPromises()
-    expect(requests().map(([, action]) => action)).toEqual(['getMoney', 'list'])
+    expect(requests().map(([key]) => key)).toEqual(['qmOrder.getMoney', 'qmOrder.list'])
     expect(document.body.querySelectorAll('.takings__order')).toHaveLength(2)
-    held.shift()?.()
+    held[0].release(sum)
     await flushPromises()
-    expect(requests().map(([, action]) => action)).toEqual(['getMoney', 'list', 'getMoney'])
-    held.shift()?.()
+    expect(requests().map(([key]) => key)).toEqual(['qmOrder.getMoney', 'qmOrder.list', 'qmOrder.getMoney'])
+    held[1].release(sum)
     await flushPromises()
-    held.shift()?.()
+    held[2].release(sum)
     const page = await mounting
     expect(shownSums(page)).toEqual(['累计收入：2 元', '今日收入：1 元', '本月收入 ￥1 元'])
   })
@@ -105,14 +100,14 @@ describe('charging records', () => {
     [12, '12'],
     [0.1 + 0.2, '0.3'],
   ])('a sum of %s shows as %s', async (total, shown) => {
-    sums = async () => ({ success: true, result: { data: [{ totalPrice: total }], affectedDocs: 1 } })
+    serve(ok({ data: [{ totalPrice: total }], affectedDocs: 1 }))
     const page = await mountPage(OrderRecordPage, { route })
     expect(page.wrapper.find('.takings__month b').text()).toBe(shown)
   })
 
   test('a month without paid orders shows 0 and an empty list without the no-more line', async () => {
     paid = []
-    sums = sumsBy({ all: 88 })
+    serve(sumsBy({ all: 88 }))
     const page = await mountPage(OrderRecordPage, { route })
     expect(shownSums(page)).toEqual(['累计收入：88 元', '今日收入：0 元', '本月收入 ￥0 元'])
     expect(page.wrapper.findAll('.takings__order')).toHaveLength(0)
@@ -122,31 +117,30 @@ describe('charging records', () => {
   test('a failed or refused sum says why and keeps the sum it had', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const page = await mountPage(OrderRecordPage, { route })
-    sums = async (filter) =>
-      filter.payTime === undefined ? Promise.reject(new Error('offline')) : { success: false, result: { code: 'FORBIDDEN', message: '无权进行此操作' } }
+    serve((request) => (payTimeOf(request) === undefined ? offline() : refused('FORBIDDEN', '无权进行此操作')))
     await page.show()
     expect([...recordedToasts()].sort()).toEqual(['服务器错误，请联系管理员', '无权进行此操作', '无权进行此操作'].sort())
     expect(shownSums(page)).toEqual(['累计收入：1200.25 元', '今日收入：15.5 元', '本月收入 ￥45.5 元'])
   })
 
   test("choosing a month asks for its sum, then its list; coming back keeps today's sum for today", async () => {
-    sums = sumsBy({ '2024-03': 7.25, '2024-05': 45.5, all: 1200.25, '2024-05-06': 15.5 })
+    serve(sumsBy({ '2024-03': 7.25, '2024-05': 45.5, all: 1200.25, '2024-05-06': 15.5 }))
     const page = await mountPage(OrderRecordPage, { route })
-    vi.mocked(callFunction).mockClear()
+    let seen = backendCalls().length
     page.wrapper.findComponent(YearMonthPickerPopup).vm.$emit('confirm', '2024-03')
     await flushPromises()
     const filter = { parkMark: 'QM001', status: '30', payTime: '2024-03' }
-    expect(requests()).toEqual([
-      ['qmOrder', 'getMoney', filter, undefined],
-      ['qmOrder', 'list', filter, { pageSize: 10, pageNum: 0 }],
+    expect(requests(seen)).toEqual([
+      ['qmOrder.getMoney', filter, undefined],
+      ['qmOrder.list', filter, { pageSize: 10, pageNum: 0 }],
     ])
     expect(page.wrapper.find('.takings__month-button').text()).toBe('2024 年 3 月 ▾')
     expect(shownSums(page)[2]).toBe('本月收入 ￥7.25 元')
 
-    vi.mocked(callFunction).mockClear()
+    seen = backendCalls().length
     await page.hide()
     await page.show()
-    expect(requests().filter(([, action]) => action === 'getMoney').map(([, , f]) => (f as { payTime?: string }).payTime)).toEqual([
+    expect(requests(seen).filter(([key]) => key === 'qmOrder.getMoney').map(([, f]) => (f as { payTime?: string }).payTime)).toEqual([
       '2024-03',
       undefined,
       '2024-05-06',
@@ -175,10 +169,7 @@ describe('charging records', () => {
       { payWay: '现金支付', label: '现金支付', orders: 2, totalPrice: 40 },
       { payWay: '线下微信支付', label: '微信线下', orders: 1, totalPrice: 5.5 },
     ]
-    sums = async (filter) => ({
-      success: true,
-      result: { data: [{ totalPrice: 45.5, ...(filter.payTime === '2024-05' ? { byWay } : {}) }], affectedDocs: 3 },
-    })
+    serve((request) => ok({ data: [{ totalPrice: 45.5, ...(payTimeOf(request) === '2024-05' ? { byWay } : {}) }], affectedDocs: 3 }))
     const page = await mountPage(OrderRecordPage, { route })
     await flushPromises()
     const ways = page.wrapper.findAll('.takings__way').map((row) => row.findAll('span').map((cell) => cell.text()).join(' '))

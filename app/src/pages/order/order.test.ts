@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, test, vi } from 'vitest'
 
 vi.mock('@/backend', () => ({ callFunction: vi.fn(), uploadFile: vi.fn() }))
 
-import { callFunction } from '@/backend'
 import { storeUser } from '@/user'
 import { backendCalls, offline, ok, refused, scriptBackend, type Scripted } from '@/testing/fakeBackend'
 import { flushPromises, mountPage, recordedModals, recordedNavigation, recordedToasts, type MountedPage } from '@/testing/mountPage'
@@ -24,7 +23,6 @@ const cards = (page: MountedPage) =>
 const orderFilters = () => backendCalls().filter(([key]) => key === 'qmOrder.uOrderlist').map(([, request]) => request.filter)
 
 beforeEach(() => {
-  vi.mocked(callFunction).mockReset()
   localStorage.clear()
   storeUser(OWNER)
 })

@@ -3,7 +3,6 @@ import type { FnResponse } from '@quelmo/contract'
 
 vi.mock('@/backend', () => ({ callFunction: vi.fn(), uploadFile: vi.fn() }))
 
-import { callFunction } from '@/backend'
 import { storeOpenId, storeUser } from '@/user'
 import { setPaymentService, type PaymentOutcome, type PaymentService } from '@/platform/payment'
 import { backendCalls, offline, ok, refused, scriptBackend, type Scripted } from '@/testing/fakeBackend'
@@ -46,7 +45,6 @@ function fakePayments(outcome: PaymentOutcome = 'paid', provider: () => Promise<
 }
 
 beforeEach(() => {
-  vi.mocked(callFunction).mockReset()
   localStorage.clear()
   storeUser(OWNER)
   payments = []

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { nextTick } from 'vue'
-import type { FnResponse, UserRecord } from '@quelmo/contract'
+import type { UserRecord } from '@quelmo/contract'
 
 vi.mock('@/backend', () => ({ callFunction: vi.fn(), uploadFile: vi.fn() }))
 
-import { callFunction } from '@/backend'
 import { setFeedbackPresenter } from '@/runtime/feedback'
+import { backendCalls, offline, ok, refused, scriptBackend, type Answer } from '@/testing/fakeBackend'
 import {
   flushPromises,
   mountPage,
@@ -26,21 +26,16 @@ const STORED = STORED_PARK
 const STORED_FORM = STORED_PARK_FORM
 
 const admin: UserRecord = { _id: 'u1', username: '13800000001', roleType: 'CJ', status: 'Y', parkMark: 'QM001', parkName: '滨江停车场' }
-const done: FnResponse = { success: true, result: { affectedDocs: 1 } }
+const done = ok({ affectedDocs: 1 })
 
-function serve(change: FnResponse | Error = done, records: ParkRecord[] = [STORED]) {
-  vi.mocked(callFunction).mockImplementation(async (_name, request) => {
-    if (request.action === 'list') return { success: true, result: { data: records.map((r) => ({ ...r })) } } as never
-    if (change instanceof Error) throw change
-    return change as never
-  })
+function serve(change: Answer = done, records: ParkRecord[] = [STORED]) {
+  scriptBackend({ 'qmPark.list': ok({ data: records }), 'qmPark.update': change })
 }
 
 const open = () => mountPage(MyParkPage, { route })
 const control = (page: Page, key: string) => page.wrapper.find(`[data-field="${key}"] input, [data-field="${key}"] textarea`)
 const valueOf = (page: Page, key: string) => (control(page, key).element as HTMLInputElement).value
 const saveButton = (page: Page) => page.wrapper.findAll('button').find((b) => b.text() === '保存')
-const calls = () => vi.mocked(callFunction).mock.calls
 async function save(page: Page): Promise<void> {
   await saveButton(page)!.trigger('click')
   await flushPromises()
@@ -48,7 +43,6 @@ async function save(page: Page): Promise<void> {
 
 beforeEach(() => {
   localStorage.clear()
-  vi.mocked(callFunction).mockReset()
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
 })
 afterEach(() => {
@@ -60,7 +54,7 @@ describe('my car park', () => {
     storeUser(admin)
     serve()
     const page = await open()
-    expect(calls()).toEqual([['qmPark', { action: 'list', body: { pageSize: 1, pageNum: 0 }, filter: { parkMark: 'QM001' } }]])
+    expect(backendCalls()).toEqual([['qmPark.list', { action: 'list', body: { pageSize: 1, pageNum: 0 }, filter: { parkMark: 'QM001' } }]])
     expect(Object.fromEntries(PARK_FORM_KEYS.map((key) => [key, valueOf(page, key)]))).toEqual(STORED_FORM)
     expect(control(page, 'parkMark').attributes('readonly')).toBeDefined()
     expect(page.wrapper.findAll('.park-form__counter').map((counter) => counter.text())).toEqual(['4/500', '5/500'])
@@ -82,8 +76,8 @@ describe('my car park', () => {
     await control(page, 'introduce').setValue('全新的简介')
     await save(page)
     expect(recordedModals()).toEqual([{ title: '提示', content: '确定保存修改吗？', showCancel: true }])
-    expect(calls()[1]).toEqual([
-      'qmPark',
+    expect(backendCalls()[1]).toEqual([
+      'qmPark.update',
       { action: 'update', body: { ...STORED_FORM, introduce: '全新的简介' }, filter: { id: 'park-1' } },
     ])
     expect(recordedToasts()).toEqual(['保存成功'])
@@ -91,8 +85,8 @@ describe('my car park', () => {
   })
 
   test.each([
-    ['refused', { success: false, result: { code: 'FORBIDDEN', message: '无权进行此操作' } } as FnResponse, '无权进行此操作'],
-    ['failing', new Error('offline'), '保存失败'],
+    ['refused', refused('FORBIDDEN', '无权进行此操作'), '无权进行此操作'],
+    ['failing', offline(), '保存失败'],
   ])('a %s save says so; the edits stay', async (_, answer, toast) => {
     storeUser(admin)
     serve(answer)
@@ -132,14 +126,14 @@ describe('my car park', () => {
     expect(shownDuringDialog).toEqual([false, false])
     expect(longRowsShown()).toEqual([true, true])
     expect(toasts).toEqual(['已取消'])
-    expect(calls().map(([, request]) => request.action)).toEqual(['list', 'list'])
+    expect(backendCalls().map(([, request]) => request.action)).toEqual(['list', 'list'])
     expect(valueOf(page, 'parkName')).toBe('滨江停车场')
   })
 
   test('a user without a mark: nothing is loaded, the form is empty and offers no save', async () => {
     storeUser({ ...admin, parkMark: undefined })
     const page = await open()
-    expect(calls()).toEqual([])
+    expect(backendCalls()).toEqual([])
     expect(PARK_FORM_KEYS.map((key) => valueOf(page, key)).join('')).toBe('')
     expect(saveButton(page)).toBeUndefined()
   })
@@ -159,6 +153,6 @@ describe('my car park', () => {
     const page = await open()
     expect(valueOf(page, 'parkName')).toBe('滨江停车场')
     await save(page)
-    expect(calls()[1][1].filter).toEqual({ id: 'park-1' })
+    expect(backendCalls()[1][1].filter).toEqual({ id: 'park-1' })
   })
 })

@@ -1,10 +1,8 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import type { FnRequest } from '@quelmo/contract'
+import { afterEach, describe, expect, test, vi } from 'vitest'
 
 vi.mock('@/backend', () => ({ callFunction: vi.fn(), uploadFile: vi.fn() }))
 
-import { callFunction } from '@/backend'
-import { pagedAnswer } from '@/lists/pagedAnswers'
+import { backendCalls, heldAnswer, offline, paged, refused, scriptBackend } from '@/testing/fakeBackend'
 import { mountPage, recordedFeedback, recordedToasts } from '@/testing/mountPage'
 import NearbyPage from './park.vue'
 import type { ParkRecord } from './parkRecord'
@@ -24,16 +22,13 @@ function parks(count: number): ParkRecord[] {
 }
 
 function serve(records: readonly ParkRecord[]) {
-  vi.mocked(callFunction).mockImplementation(async (_name, request: FnRequest) => pagedAnswer(records, request) as never)
+  scriptBackend({ 'qmPark.list': paged(records) })
 }
 
-const pagesAsked = () => vi.mocked(callFunction).mock.calls.map(([, request]) => (request.body as { pageNum: number }).pageNum)
+const pagesAsked = () => backendCalls().map(([, request]) => (request.body as { pageNum: number }).pageNum)
 const cardNames = (page: Awaited<ReturnType<typeof mountPage>>) =>
   page.wrapper.findAll('.park-card__name').map((name) => name.text().replace(/^P/, ''))
 
-beforeEach(() => {
-  vi.mocked(callFunction).mockReset()
-})
 afterEach(() => {
   vi.restoreAllMocks()
 })
@@ -42,8 +37,8 @@ describe('nearby car parks', () => {
   test('asks for the first 10 with an empty filter and shows each as a card', async () => {
     serve(parks(3))
     const page = await mountPage(NearbyPage, { route })
-    expect(vi.mocked(callFunction).mock.calls).toEqual([
-      ['qmPark', { action: 'list', body: { pageSize: 10, pageNum: 0 }, filter: {} }],
+    expect(backendCalls()).toEqual([
+      ['qmPark.list', { action: 'list', body: { pageSize: 10, pageNum: 0 }, filter: {} }],
     ])
     expect(recordedFeedback()).toEqual([{ kind: 'loading', text: '加载中' }, { kind: 'hideLoading' }])
     const card = page.wrapper.findAll('.park-card')[0]
@@ -92,25 +87,25 @@ describe('nearby car parks', () => {
     serve(records)
     const page = await mountPage(NearbyPage, { route })
     await page.reachBottom()
-    let answer: (value: unknown) => void = () => undefined
-    vi.mocked(callFunction).mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)) as never)
+    const refreshed = heldAnswer()
+    scriptBackend({ 'qmPark.list': [refreshed, paged(records)] })
     const refreshing = page.pullDown()
     await Promise.resolve()
     expect(recordedToasts()).toEqual(['刷新成功'])
-    answer(pagedAnswer(records.slice(5), { body: { pageSize: 10, pageNum: 0 } }))
+    refreshed.release(paged(records.slice(5)))
     await refreshing
     expect(pagesAsked()).toEqual([0, 1, 0])
     expect(cardNames(page)).toEqual(records.slice(5, 15).map((park) => park.parkName))
   })
 
   test.each([
-    ['refused', async () => ({ success: false, result: { code: 'UNAVAILABLE', message: '' } })],
-    ['failing', async () => Promise.reject(new Error('offline'))],
+    ['refused', refused('UNAVAILABLE')],
+    ['failing', offline()],
   ])('a %s next page keeps the cards loaded so far', async (_, failure) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     serve(parks(12))
     const page = await mountPage(NearbyPage, { route })
-    vi.mocked(callFunction).mockImplementationOnce(failure as never)
+    scriptBackend({ 'qmPark.list': [failure, paged(parks(12))] })
     await page.reachBottom()
     expect(recordedToasts()).toEqual(['服务器错误，请联系管理员'])
     expect(page.wrapper.findAll('.park-card')).toHaveLength(10)

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import type { FnResponse } from '@quelmo/contract'
 
 vi.mock('@/backend', () => ({ callFunction: vi.fn(), uploadFile: vi.fn() }))
 
-import { callFunction } from '@/backend'
+import { backendCalls, offline, ok, refused, scriptBackend, type Answer } from '@/testing/fakeBackend'
 import {
   flushPromises,
   mountPage,
@@ -23,17 +22,11 @@ type Page = Awaited<ReturnType<typeof mountPage>>
 const STORED = STORED_PARK
 const STORED_FORM = STORED_PARK_FORM
 
-const found = (records: ParkRecord[]): FnResponse<ParkRecord> => ({ success: true, result: { data: records } })
-const done: FnResponse = { success: true, result: { affectedDocs: 1 } }
-const refused: FnResponse = { success: false, result: { code: 'FORBIDDEN', message: '' } }
+const done = ok({ affectedDocs: 1 })
 
 /** Answers loads with the stored car park and changes with `change`. */
-function serve(change: FnResponse | Error = done, record: ParkRecord | null = STORED) {
-  vi.mocked(callFunction).mockImplementation(async (_name, request) => {
-    if (request.action === 'list') return found(record ? [{ ...record }] : []) as never
-    if (change instanceof Error) throw change
-    return change as never
-  })
+function serve(change: Answer = done, record: ParkRecord | null = STORED) {
+  scriptBackend({ 'qmPark.list': ok({ data: record ? [record] : [] }), 'qmPark.add': change, 'qmPark.update': change })
 }
 
 const openUpdate = () => mountPage(ParkDetailPage, { route, query: { action: 'update', parkId: 'park-1' } })
@@ -46,10 +39,8 @@ async function tap(page: Page, text: string): Promise<void> {
   await button(page, text)!.trigger('click')
   await flushPromises()
 }
-const calls = () => vi.mocked(callFunction).mock.calls
 
 beforeEach(() => {
-  vi.mocked(callFunction).mockReset()
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
 })
 afterEach(() => {
@@ -60,7 +51,7 @@ describe('car park detail, the form', () => {
   test('update: loads the car park by its _id and fills every field, with "删除" offered', async () => {
     serve()
     const page = await openUpdate()
-    expect(calls()).toEqual([['qmPark', { action: 'list', body: { pageSize: 20, pageNum: 0 }, filter: { _id: 'park-1' } }]])
+    expect(backendCalls()).toEqual([['qmPark.list', { action: 'list', body: { pageSize: 20, pageNum: 0 }, filter: { _id: 'park-1' } }]])
     expect(recordedFeedback()).toEqual([{ kind: 'loading', text: '加载中' }, { kind: 'hideLoading' }])
     expect(formValues(page)).toEqual(STORED_FORM)
     expect(button(page, '保存')).toBeDefined()
@@ -69,7 +60,7 @@ describe('car park detail, the form', () => {
 
   test('rows in order with their labels and placeholders; counters under the two long texts', async () => {
     const page = await openAdd()
-    expect(calls()).toEqual([])
+    expect(backendCalls()).toEqual([])
     expect(page.wrapper.findAll('.van-field__label').map((label) => label.text())).toEqual([
       '名称', '地址', '标识', '经度', '纬度', '总车位数', '剩余位数', '简介', '规则介绍',
     ])
@@ -103,7 +94,7 @@ describe('car park detail, the form', () => {
     await control(page, 'introduce').setValue(`${long}多`)
     expect(valueOf(page, 'introduce')).toBe(long)
     await tap(page, '保存')
-    expect(calls()[1][1].body).toMatchObject({ introduce: long })
+    expect(backendCalls()[1][1].body).toMatchObject({ introduce: long })
   })
 
   test('a car park that is not found: the server error, and neither save nor delete', async () => {
@@ -123,7 +114,7 @@ describe('car park detail, saving', () => {
     for (const key of PARK_FORM_KEYS) await control(page, key).setValue(typed[key])
     await tap(page, '保存')
     expect(recordedModals()).toEqual([{ title: '提示', content: '确定保存修改吗？', showCancel: true }])
-    expect(calls()).toEqual([['qmPark', { action: 'add', body: typed, filter: {} }]])
+    expect(backendCalls()).toEqual([['qmPark.add', { action: 'add', body: typed, filter: {} }]])
     expect(recordedFeedback()).toEqual([
       { kind: 'loading', text: '正在处理' },
       { kind: 'hideLoading' },
@@ -133,15 +124,15 @@ describe('car park detail, saving', () => {
   })
 
   test.each([
-    ['refused', refused, '服务器错误，请联系管理员'],
-    ['failing', new Error('offline'), '保存失败'],
+    ['refused', refused('FORBIDDEN'), '服务器错误，请联系管理员'],
+    ['failing', offline(), '保存失败'],
   ])('update: a %s save says so and keeps the form', async (_, answer, toast) => {
     serve(answer)
     const page = await openUpdate()
     await control(page, 'remainSpace').setValue('7')
     await tap(page, '保存')
-    expect(calls()[1]).toEqual([
-      'qmPark',
+    expect(backendCalls()[1]).toEqual([
+      'qmPark.update',
       { action: 'update', body: { ...STORED_FORM, remainSpace: '7' }, filter: { id: 'park-1' } },
     ])
     expect(recordedToasts()).toEqual([toast])
@@ -156,7 +147,7 @@ describe('car park detail, saving', () => {
     await control(page, 'parkName').setValue('改过的名字')
     await tap(page, '保存')
     expect(recordedToasts()).toEqual(['已取消'])
-    expect(calls().map(([, request]) => request.action)).toEqual(['list', 'list'])
+    expect(backendCalls().map(([, request]) => request.action)).toEqual(['list', 'list'])
     expect(valueOf(page, 'parkName')).toBe('滨江停车场')
   })
 
@@ -166,7 +157,7 @@ describe('car park detail, saving', () => {
     await control(page, 'parkName').setValue('新停车场')
     await tap(page, '保存')
     expect(recordedToasts()).toEqual(['已取消'])
-    expect(calls()).toEqual([])
+    expect(backendCalls()).toEqual([])
     expect(valueOf(page, 'parkName')).toBe('新停车场')
   })
 })
@@ -174,14 +165,14 @@ describe('car park detail, saving', () => {
 describe('car park detail, deleting', () => {
   test.each([
     ['taken', done, '删除成功', [{ method: 'navigateBack', delta: 1 }]],
-    ['refused', refused, '服务器错误，请联系管理员', []],
-    ['failing', new Error('offline'), '删除失败', []],
+    ['refused', refused('FORBIDDEN'), '服务器错误，请联系管理员', []],
+    ['failing', offline(), '删除失败', []],
   ])('a %s deletion marks the car park and says so', async (_, answer, toast, navigation) => {
     serve(answer)
     const page = await openUpdate()
     await tap(page, '删除')
     expect(recordedModals()).toEqual([{ title: '提示', content: '确定删除吗？', showCancel: true }])
-    expect(calls()[1]).toEqual(['qmPark', { action: 'update', body: { delFlag: 'Y' }, filter: { id: 'park-1' } }])
+    expect(backendCalls()[1]).toEqual(['qmPark.update', { action: 'update', body: { delFlag: 'Y' }, filter: { id: 'park-1' } }])
     expect(recordedFeedback().slice(-3)).toEqual([
       { kind: 'loading', text: '正在处理' },
       { kind: 'hideLoading' },
@@ -196,6 +187,6 @@ describe('car park detail, deleting', () => {
     const page = await openUpdate()
     await tap(page, '删除')
     expect(recordedToasts()).toEqual(['已取消'])
-    expect(calls()).toHaveLength(1)
+    expect(backendCalls()).toHaveLength(1)
   })
 })

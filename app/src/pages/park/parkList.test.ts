@@ -1,10 +1,8 @@
-import { beforeEach, describe, expect, test, vi } from 'vitest'
-import type { FnRequest } from '@quelmo/contract'
+import { describe, expect, test, vi } from 'vitest'
 
 vi.mock('@/backend', () => ({ callFunction: vi.fn(), uploadFile: vi.fn() }))
 
-import { callFunction } from '@/backend'
-import { pagedAnswer } from '@/lists/pagedAnswers'
+import { backendCalls, paged, scriptBackend } from '@/testing/fakeBackend'
 import { mountPage, recordedNavigation } from '@/testing/mountPage'
 import ParkListPage from './parkList.vue'
 import type { ParkRecord } from './parkRecord'
@@ -15,22 +13,18 @@ const parks = (count: number): ParkRecord[] =>
   Array.from({ length: count }, (_, i) => ({ _id: `id&${i}`, parkName: `停车场${i}`, address: `江南大道${i}号` }))
 
 function serve(records: readonly ParkRecord[]) {
-  vi.mocked(callFunction).mockImplementation(async (_name, request: FnRequest) => pagedAnswer(records, request) as never)
+  scriptBackend({ 'qmPark.list': paged(records) })
 }
 
 const rowTitles = (page: Awaited<ReturnType<typeof mountPage>>) =>
   page.wrapper.findAll('.park-row .van-cell__title > span').map((title) => title.text())
 
-beforeEach(() => {
-  vi.mocked(callFunction).mockReset()
-})
-
 describe('car park list', () => {
   test('asks for 20 car parks not deleted; each row shows the logo, the name and the address', async () => {
     serve(parks(2))
     const page = await mountPage(ParkListPage, { route })
-    expect(vi.mocked(callFunction).mock.calls).toEqual([
-      ['qmPark', { action: 'list', body: { pageSize: 20, pageNum: 0 }, filter: { delFlag: 'N' } }],
+    expect(backendCalls()).toEqual([
+      ['qmPark.list', { action: 'list', body: { pageSize: 20, pageNum: 0 }, filter: { delFlag: 'N' } }],
     ])
     const row = page.wrapper.find('.park-row')
     expect(row.find('img').attributes('src')).toBe('/static/image/qmlogo.png')
@@ -57,7 +51,7 @@ describe('car park list', () => {
     await page.hide()
     serve(records.slice(1))
     await page.show()
-    expect(vi.mocked(callFunction).mock.calls.map(([, request]) => (request.body as { pageNum: number }).pageNum)).toEqual([0, 1, 0])
+    expect(backendCalls().map(([, request]) => (request.body as { pageNum: number }).pageNum)).toEqual([0, 1, 0])
     expect(rowTitles(page)).toEqual(records.slice(1, 21).map((park) => park.parkName))
     expect(page.wrapper.find('.no-more').exists()).toBe(false)
   })

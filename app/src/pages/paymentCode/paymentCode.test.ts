@@ -3,9 +3,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 vi.mock('@/backend', () => ({ callFunction: vi.fn(), uploadFile: vi.fn() }))
 vi.mock('@/platform/imagePicker', () => ({ chooseImage: vi.fn() }))
 
-import { callFunction, uploadFile } from '@/backend'
 import { chooseImage } from '@/platform/imagePicker'
-import { backendCalls, offline, ok, refused, scriptBackend } from '@/testing/fakeBackend'
+import { backendCalls, offline, ok, refused, scriptBackend, scriptUploads, uploadCalls } from '@/testing/fakeBackend'
 import { flushPromises, isLoadingShown, mountPage, queueModalAnswers, recordedModals, recordedNavigation, recordedToasts } from '@/testing/mountPage'
 import { storeUser } from '@/user'
 import QrcodeList from './qrcodeList.vue'
@@ -21,8 +20,6 @@ const listRequest = { action: 'list', filter: { delFlag: 'N', parkMark: 'QM001' 
 beforeEach(() => {
   localStorage.clear()
   storeUser({ _id: 'u1', username: '13800000001', roleType: 'CJ', status: 'Y', parkMark: 'QM001' })
-  vi.mocked(callFunction).mockReset()
-  vi.mocked(uploadFile).mockReset()
   vi.mocked(chooseImage).mockReset().mockResolvedValue(new File(['qr'], 'qr.png', { type: 'image/png' }))
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
 })
@@ -92,7 +89,7 @@ describe('adding a payment code', () => {
   const mountAdd = () => mountPage(AddQrcode, { route, query: { parkMark: 'QM009' } })
 
   test('no picture before a name; the picture goes under the name typed and may be replaced', async () => {
-    vi.mocked(uploadFile).mockResolvedValueOnce({ fileID: '/files/a' }).mockResolvedValueOnce({ fileID: '/files/b' })
+    scriptUploads([{ fileID: '/files/a' }, { fileID: '/files/b' }])
     const page = await mountAdd()
     await page.wrapper.find('.picture-area').trigger('click')
     expect(recordedToasts()).toEqual(['请先输入收款码名称，然后上传图片'])
@@ -102,7 +99,7 @@ describe('adding a payment code', () => {
     await flushPromises()
     await page.wrapper.find('.picture-area').trigger('click')
     await flushPromises()
-    expect(vi.mocked(uploadFile).mock.calls.map(([, name]) => name)).toEqual(['微信收款码', '微信收款码'])
+    expect(uploadCalls().map(([, name]) => name)).toEqual(['微信收款码', '微信收款码'])
     expect(page.wrapper.find('.picture-area__image').attributes('src')).toBe('/files/b')
   })
 
@@ -119,7 +116,7 @@ describe('adding a payment code', () => {
   })
 
   test('"确定" adds the code for the car park of the query and goes back on any answer', async () => {
-    vi.mocked(uploadFile).mockResolvedValue({ fileID: '/files/qr' })
+    scriptUploads({ fileID: '/files/qr' })
     scriptBackend({ 'qmPaymentCode.add': refused('FORBIDDEN') })
     const page = await mountAdd()
     await page.wrapper.find('input').setValue('码'.repeat(25))

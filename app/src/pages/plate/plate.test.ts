@@ -3,12 +3,9 @@ import { beforeEach, describe, expect, test, vi } from 'vitest'
 vi.mock('@/backend', () => ({ callFunction: vi.fn(), uploadFile: vi.fn() }))
 
 import PlateKeyboard from '@/components/PlateKeyboard.vue'
-import { callFunction } from '@/backend'
 import { storeUser } from '@/user'
-import { pagedAnswer } from '@/lists/pagedAnswers'
-import { backendCalls, offline, ok, refused, scriptBackend } from '@/testing/fakeBackend'
+import { backendCalls, offline, ok, paged, refused, scriptBackend, type Reply } from '@/testing/fakeBackend'
 import { flushPromises, mountPage, queueModalAnswers, recordedModals, recordedNavigation, recordedToasts, type MountedPage } from '@/testing/mountPage'
-import type { FnRequest } from '@quelmo/contract'
 import AddPlatePage from './addPlate.vue'
 import PlatePage from './plate.vue'
 import type { PlateRecord } from './usePlates'
@@ -24,12 +21,14 @@ const plate = (n: number, isDefault?: string): PlateRecord => ({
 })
 
 let held: PlateRecord[] = []
-function serve(changes: Record<string, unknown> = {}): void {
-  vi.mocked(callFunction).mockImplementation(async (_name: string, request: FnRequest) => {
-    if (request.action === 'list') return pagedAnswer(held, request) as never
-    const change = changes[request.action ?? '']
-    if (change instanceof Error) throw change
-    return (change ?? { success: true, result: { affectedDocs: 1 } }) as never
+/** Lists the plates held at the time of the call; a change is answered as `changes` says, or done. */
+function serve(changes: { batchUpdate?: Reply; update?: Reply } = {}): void {
+  const done = ok({ affectedDocs: 1 })
+  scriptBackend({
+    'qmPlate.list': paged(() => held),
+    'qmPlate.batchUpdate': changes.batchUpdate ?? done,
+    'qmPlate.update': changes.update ?? done,
+    'qmPlate.add': done,
   })
 }
 
@@ -43,7 +42,6 @@ async function openList(): Promise<MountedPage> {
 }
 
 beforeEach(() => {
-  vi.mocked(callFunction).mockReset()
   localStorage.clear()
   storeUser(OWNER)
   held = []

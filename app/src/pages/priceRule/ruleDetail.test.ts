@@ -12,24 +12,23 @@ import {
   recordedToasts,
   type MountedPage,
 } from '@/testing/mountPage'
-import { answerCallsInTurn, answerInTurn, found, offline, ok, refused, sentRequests, type Answer } from '@/testing/fakeBackend'
+import { backendCalls, found, offline, ok, refused, scriptBackend, type Answer } from '@/testing/fakeBackend'
 import RuleDetail from './ruleDetail.vue'
 import { storeUser } from '@/user'
-
-answerCallsInTurn()
 
 const route = 'pages/priceRule/ruleDetail'
 const PARKS = [{ parkName: '滨江停车场' }, { parkName: '西湖停车场' }]
 const parkList = [
-  'qmPark',
+  'qmPark.list',
   { action: 'list', body: { pageSize: 10, pageNum: 0 }, filter: { parkMark: 'QM001' }, column: { parkName: 'parkName', id: 'id' } },
 ]
 
 // an administrator of QM001: the detail offers that car park alone, however many there are
 beforeEach(() => {
+  localStorage.clear()
   storeUser({ _id: 'u-cj', username: '13800000001', roleType: 'CJ', status: 'Y', parkMark: 'QM001', parkName: '滨江停车场' })
 })
-const ruleLookup = ['qmPriceRule', { action: 'list', body: { pageSize: 10, pageNum: 0 }, filter: { _id: 'r7' } }]
+const ruleLookup = ['qmPriceRule.list', { action: 'list', body: { pageSize: 10, pageNum: 0 }, filter: { _id: 'r7' } }]
 const RULE = { _id: 'r7', id: 'r7', parkName: '西湖停车场', type: '包月' }
 
 const fieldValue = (page: MountedPage, name: 'park' | 'type') =>
@@ -41,19 +40,19 @@ async function tap(page: MountedPage, selector: string): Promise<void> {
 }
 
 async function openAdd(): Promise<MountedPage> {
-  answerInTurn(found(PARKS))
+  scriptBackend({ 'qmPark.list': found(PARKS) })
   return mountPage(RuleDetail, { route, query: { action: 'add' } })
 }
 
 async function openEdit(): Promise<MountedPage> {
-  answerInTurn(found([RULE]), found(PARKS))
+  scriptBackend({ 'qmPriceRule.list': found([RULE]), 'qmPark.list': found(PARKS) })
   return mountPage(RuleDetail, { route, query: { action: 'edit', id: 'r7' } })
 }
 
 describe('rule detail, loading', () => {
   test("adding loads the administrator's own car park under the add title", async () => {
     const page = await openAdd()
-    expect(sentRequests()).toEqual([parkList])
+    expect(backendCalls()).toEqual([parkList])
     expect(pageTitle()).toBe('添加收费规则')
     expect(page.wrapper.find('.rule-detail__submit').text()).toBe('添加')
     expect([fieldValue(page, 'park'), fieldValue(page, 'type')]).toEqual(['', ''])
@@ -61,19 +60,19 @@ describe('rule detail, loading', () => {
 
   test("editing retitles the page and fills the fields from the rule, then loads the administrator's car park", async () => {
     const page = await openEdit()
-    expect(sentRequests()).toEqual([ruleLookup, parkList])
+    expect(backendCalls()).toEqual([ruleLookup, parkList])
     expect(pageTitle()).toBe('修改收费规则')
     expect(page.wrapper.find('.rule-detail__submit').text()).toBe('保存')
     expect([fieldValue(page, 'park'), fieldValue(page, 'type')]).toEqual(['西湖停车场', '包月'])
   })
 
-  test.each<[string, Answer[], string[]]>([
-    ['the rule refused', [refused('FORBIDDEN'), found(PARKS)], ['服务器错误，请联系管理员']],
-    ['the rule unanswered', [offline(), found(PARKS)], ['服务器错误，请联系管理员']],
-    ['the car parks refused', [found([RULE]), refused('FORBIDDEN')], ['服务器错误，请联系管理员']],
-    ['the car parks unanswered', [found([RULE]), offline()], ['服务器错误，请联系管理员']],
-  ])('%s: the server error shows', async (_case, replies, toasts) => {
-    answerInTurn(...replies)
+  test.each<[string, Answer, Answer, string[]]>([
+    ['the rule refused', refused('FORBIDDEN'), found(PARKS), ['服务器错误，请联系管理员']],
+    ['the rule unanswered', offline(), found(PARKS), ['服务器错误，请联系管理员']],
+    ['the car parks refused', found([RULE]), refused('FORBIDDEN'), ['服务器错误，请联系管理员']],
+    ['the car parks unanswered', found([RULE]), offline(), ['服务器错误，请联系管理员']],
+  ])('%s: the server error shows', async (_case, rule, parks, toasts) => {
+    scriptBackend({ 'qmPriceRule.list': rule, 'qmPark.list': parks })
     await mountPage(RuleDetail, { route, query: { action: 'edit', id: 'r7' } })
     expect(recordedToasts()).toEqual(toasts)
   })
@@ -120,7 +119,7 @@ describe('rule detail, saving', () => {
     for (const selector of ['.rule-detail__park', '.rule-detail__type'].slice(0, picks.length)) await tap(page, selector)
     await tap(page, '.rule-detail__submit')
     expect(recordedToasts().at(-1)).toBe(message)
-    expect(sentRequests()).toEqual([parkList])
+    expect(backendCalls()).toEqual([parkList])
   })
 
   test('adding sends the two texts and goes back', async () => {
@@ -128,9 +127,9 @@ describe('rule detail, saving', () => {
     queueActionSheetAnswers(0, 2)
     await tap(page, '.rule-detail__park')
     await tap(page, '.rule-detail__type')
-    answerInTurn(ok({ affectedDocs: 1 }))
+    scriptBackend({ 'qmPriceRule.add': ok({ affectedDocs: 1 }) })
     await tap(page, '.rule-detail__submit')
-    expect(sentRequests().at(-1)).toEqual(['qmPriceRule', { action: 'add', body: { parkName: '滨江停车场', type: '包年' } }])
+    expect(backendCalls().at(-1)).toEqual(['qmPriceRule.add', { action: 'add', body: { parkName: '滨江停车场', type: '包年' } }])
     expect(recordedToasts().slice(-2)).toEqual(['验证通过!', '保存成功'])
     expect(recordedNavigation()).toEqual([{ method: 'navigateBack', delta: 1 }])
   })
@@ -139,10 +138,10 @@ describe('rule detail, saving', () => {
     const page = await openEdit()
     queueActionSheetAnswers(0)
     await tap(page, '.rule-detail__park')
-    answerInTurn(ok({ affectedDocs: 1 }))
+    scriptBackend({ 'qmPriceRule.updata': ok({ affectedDocs: 1 }) })
     await tap(page, '.rule-detail__submit')
-    expect(sentRequests().at(-1)).toEqual([
-      'qmPriceRule',
+    expect(backendCalls().at(-1)).toEqual([
+      'qmPriceRule.updata',
       { action: 'updata', body: { id: 'r7', parkName: '滨江停车场', type: '包月' } },
     ])
     expect(recordedNavigation()).toEqual([{ method: 'navigateBack', delta: 1 }])
@@ -153,7 +152,7 @@ describe('rule detail, saving', () => {
     ['unanswered', offline(), '保存失败'],
   ])('a %s save stays on the page', async (_case, reply, toast) => {
     const page = await openEdit()
-    answerInTurn(reply)
+    scriptBackend({ 'qmPriceRule.updata': reply })
     await tap(page, '.rule-detail__submit')
     expect(recordedToasts()).toEqual(['验证通过!', toast])
     expect(recordedNavigation()).toEqual([])

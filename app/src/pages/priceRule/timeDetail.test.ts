@@ -12,10 +12,8 @@ import {
   recordedToasts,
   type MountedPage,
 } from '@/testing/mountPage'
-import { answerCallsInTurn, answerInTurn, found, offline, ok, refused, sentRequests, type Answer, signInAdmin } from '@/testing/fakeBackend'
+import { backendCalls, found, offline, ok, refused, scriptBackend, type Answer, signInAdmin } from '@/testing/fakeBackend'
 import TimeDetail from './timeDetail.vue'
-
-answerCallsInTurn()
 
 const route = 'pages/priceRule/timeDetail'
 const STORED = {
@@ -31,9 +29,10 @@ const STORED = {
   isLimit: 'Y',
   limitMoney: 30,
 }
-const lookup = ['qmPriceRule', { action: 'list', body: { pageSize: 10, pageNum: 0 }, filter: { _id: 'p9' } }]
+const lookup = ['qmPriceRule.list', { action: 'list', body: { pageSize: 10, pageNum: 0 }, filter: { _id: 'p9' } }]
 
 beforeEach(() => {
+  localStorage.clear()
   signInAdmin()
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(new Date(2024, 4, 6, 14, 7, 30))
@@ -46,7 +45,7 @@ afterEach(() => {
 const openAdd = () => mountPage(TimeDetail, { route, query: { action: 'add' } })
 
 async function openUpdate(reply: Answer = found([STORED])): Promise<MountedPage> {
-  answerInTurn(reply)
+  scriptBackend({ 'qmPriceRule.list': reply })
   return mountPage(TimeDetail, { route, query: { action: 'update', ruleId: 'p9' } })
 }
 
@@ -115,7 +114,7 @@ async function pickTime(page: MountedPage, key: 'startTime' | 'endTime', hour: s
 describe('period detail, showing', () => {
   test('a new period starts as a whole day of temporary parking, enabled and not capped', async () => {
     const page = await openAdd()
-    expect(sentRequests()).toEqual([])
+    expect(backendCalls()).toEqual([])
     expect(shown(page)).toEqual({
       parkName: '滨江停车场',
       parkMark: 'QM001',
@@ -131,7 +130,7 @@ describe('period detail, showing', () => {
 
   test('a stored period fills the form, the cap row included, each time the page is shown', async () => {
     const page = await openUpdate()
-    expect(sentRequests()).toEqual([lookup])
+    expect(backendCalls()).toEqual([lookup])
     expect(recordedFeedback().slice(0, 1)).toEqual([{ kind: 'loading', text: '加载中' }])
     expect(shown(page)).toEqual({
       parkName: '滨江停车场',
@@ -144,9 +143,9 @@ describe('period detail, showing', () => {
       limit: '封顶',
       cap: '30',
     })
-    answerInTurn(found([{ ...STORED, ruleMoney: 6 }]))
+    scriptBackend({ 'qmPriceRule.list': found([{ ...STORED, ruleMoney: 6 }]) })
     await page.show()
-    expect(sentRequests()).toEqual([lookup, lookup])
+    expect(backendCalls()).toEqual([lookup, lookup])
     expect(shown(page).price).toBe('6')
   })
 
@@ -211,10 +210,10 @@ describe('period detail, saving', () => {
   test('confirming the dialog adds the period and goes back', async () => {
     const page = await openAdd()
     await fillNew(page)
-    answerInTurn(ok({ affectedDocs: 1 }))
+    scriptBackend({ 'qmPriceRule.add': ok({ affectedDocs: 1 }) })
     await tap(page, '.time-detail__save')
     expect(recordedModals()).toEqual([{ title: '提示', content: '确定保存修改吗？', showCancel: true }])
-    expect(sentRequests()).toEqual([['qmPriceRule', { action: 'add', body: addBody }]])
+    expect(backendCalls()).toEqual([['qmPriceRule.add', { action: 'add', body: addBody }]])
     expect(recordedFeedback()).toEqual([
       { kind: 'loading', text: '正在处理' },
       { kind: 'hideLoading' },
@@ -227,14 +226,13 @@ describe('period detail, saving', () => {
     const page = await openAdd()
     await fillNew(page)
     await type(page, 'cap', '')
-    answerInTurn(ok({ affectedDocs: 1 }))
+    scriptBackend({ 'qmPriceRule.add': ok({ affectedDocs: 1 }) })
     await tap(page, '.time-detail__save')
     await choose(page, 'limit', '不封顶')
-    answerInTurn(ok({ affectedDocs: 1 }))
     await tap(page, '.time-detail__save')
-    expect(sentRequests().map(([, request]) => request.body)).toEqual([
-      { ...addBody, limitMoney: null },
-      { ...addBody, isLimit: 'N', limitMoney: null },
+    expect(backendCalls().map(([key, request]) => [key, request.body])).toEqual([
+      ['qmPriceRule.add', { ...addBody, limitMoney: null }],
+      ['qmPriceRule.add', { ...addBody, isLimit: 'N', limitMoney: null }],
     ])
   })
 
@@ -242,11 +240,11 @@ describe('period detail, saving', () => {
     const page = await openUpdate()
     await choose(page, 'kind', '临停')
     await choose(page, 'status', '启用')
-    answerInTurn(ok({ affectedDocs: 1 }))
+    scriptBackend({ 'qmPriceRule.update': ok({ affectedDocs: 1 }) })
     await tap(page, '.time-detail__save')
     const { createTime: _time, createBy: _by, ...fields } = addBody
-    expect(sentRequests().at(-1)).toEqual([
-      'qmPriceRule',
+    expect(backendCalls().at(-1)).toEqual([
+      'qmPriceRule.update',
       {
         action: 'update',
         body: { ...fields, ruleMoney: 5, updateTime: '2024-05-06 14:07', updateBy: '13900000012' },
@@ -269,7 +267,7 @@ describe('period detail, saving', () => {
     await tap(page, '.time-detail__save')
     expect(recordedModals()).toHaveLength(1)
     expect(recordedToasts()).toEqual([message])
-    expect(sentRequests()).toEqual([])
+    expect(backendCalls()).toEqual([])
     expect(recordedNavigation()).toEqual([])
   })
 
@@ -280,7 +278,7 @@ describe('period detail, saving', () => {
     queueModalAnswers(false)
     await tap(page, '.time-detail__save')
     expect(recordedToasts()).toEqual(['已取消'])
-    expect(sentRequests()).toEqual([])
+    expect(backendCalls()).toEqual([])
     expect(shown(page)).toEqual(before)
   })
 
@@ -288,9 +286,9 @@ describe('period detail, saving', () => {
     const page = await openUpdate()
     await type(page, 'price', '9')
     queueModalAnswers(false)
-    answerInTurn(found([STORED]))
+    scriptBackend({ 'qmPriceRule.list': found([STORED]) })
     await tap(page, '.time-detail__save')
-    expect(sentRequests()).toEqual([lookup, lookup])
+    expect(backendCalls()).toEqual([lookup, lookup])
     expect(shown(page).price).toBe('5')
   })
 
@@ -299,7 +297,7 @@ describe('period detail, saving', () => {
     ['unanswered', offline(), '保存失败'],
   ])('a %s save stays on the page', async (_case, reply, toast) => {
     const page = await openUpdate()
-    answerInTurn(reply)
+    scriptBackend({ 'qmPriceRule.update': reply })
     await tap(page, '.time-detail__save')
     expect(recordedToasts().at(-1)).toBe(toast)
     expect(recordedNavigation()).toEqual([])
@@ -307,14 +305,14 @@ describe('period detail, saving', () => {
 })
 
 describe('period detail, deleting', () => {
-  const deletion = ['qmPriceRule', { action: 'update', body: { delFlag: 'Y' }, filter: { id: 'p9' } }]
+  const deletion = ['qmPriceRule.update', { action: 'update', body: { delFlag: 'Y' }, filter: { id: 'p9' } }]
 
   test('confirming marks the stored period deleted and goes back', async () => {
     const page = await openUpdate()
-    answerInTurn(ok({ affectedDocs: 1 }))
+    scriptBackend({ 'qmPriceRule.update': ok({ affectedDocs: 1 }) })
     await tap(page, '.time-detail__delete')
     expect(recordedModals()).toEqual([{ title: '提示', content: '确定删除吗？', showCancel: true }])
-    expect(sentRequests()).toEqual([lookup, deletion])
+    expect(backendCalls()).toEqual([lookup, deletion])
     expect(recordedToasts()).toEqual(['删除成功'])
     expect(recordedNavigation()).toEqual([{ method: 'navigateBack', delta: 1 }])
   })
@@ -322,7 +320,7 @@ describe('period detail, deleting', () => {
   test('confirming while adding drops the form and goes back without sending anything', async () => {
     const page = await openAdd()
     await tap(page, '.time-detail__delete')
-    expect(sentRequests()).toEqual([])
+    expect(backendCalls()).toEqual([])
     expect(recordedNavigation()).toEqual([{ method: 'navigateBack', delta: 1 }])
   })
 
@@ -331,7 +329,7 @@ describe('period detail, deleting', () => {
     queueModalAnswers(false)
     await tap(page, '.time-detail__delete')
     expect(recordedToasts()).toEqual(['已取消'])
-    expect(sentRequests()).toEqual([lookup])
+    expect(backendCalls()).toEqual([lookup])
   })
 
   test.each<[string, Answer, string]>([
@@ -339,9 +337,9 @@ describe('period detail, deleting', () => {
     ['unanswered', offline(), '删除失败'],
   ])('a %s deletion stays on the page', async (_case, reply, toast) => {
     const page = await openUpdate()
-    answerInTurn(reply)
+    scriptBackend({ 'qmPriceRule.update': reply })
     await tap(page, '.time-detail__delete')
-    expect(sentRequests()).toEqual([lookup, deletion])
+    expect(backendCalls()).toEqual([lookup, deletion])
     expect(recordedToasts()).toEqual([toast])
     expect(recordedNavigation()).toEqual([])
   })

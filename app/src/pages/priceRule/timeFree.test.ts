@@ -11,17 +11,16 @@ import {
   recordedToasts,
   type MountedPage,
 } from '@/testing/mountPage'
-import { answerCallsInTurn, answerInTurn, found, offline, ok, refused, sentRequests, type Answer, signInAdmin } from '@/testing/fakeBackend'
+import { backendCalls, found, offline, ok, refused, scriptBackend, type Answer, signInAdmin } from '@/testing/fakeBackend'
 import { freeTimeChecks } from './freeTimeForm'
 import TimeFree from './timeFree.vue'
 
-answerCallsInTurn()
-
 const route = 'pages/priceRule/timeFree'
-const lookup = ['qmPriceRule', { action: 'list', filter: { type: 'FREE', parkMark: 'QM001' } }]
+const lookup = ['qmPriceRule.list', { action: 'list', filter: { type: 'FREE', parkMark: 'QM001' } }]
 const STORED = { _id: 'f1', id: 'f1', parkMark: 'QM001', parkName: '滨江停车场', type: 'FREE', freeTime: 15, status: 'N' }
 
 beforeEach(() => {
+  localStorage.clear()
   signInAdmin()
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(new Date(2024, 4, 6, 9, 5))
@@ -32,7 +31,7 @@ afterEach(() => {
 })
 
 async function open(reply: Answer): Promise<MountedPage> {
-  answerInTurn(reply)
+  scriptBackend({ 'qmPriceRule.list': reply })
   return mountPage(TimeFree, { route })
 }
 
@@ -53,7 +52,7 @@ async function save(page: MountedPage): Promise<void> {
 describe('free time, showing', () => {
   test('a car park without a free-time rule shows 0 minutes, enabled', async () => {
     const page = await open(found([]))
-    expect(sentRequests()).toEqual([lookup])
+    expect(backendCalls()).toEqual([lookup])
     expect(shown(page)).toEqual({ parkName: '滨江停车场', parkMark: 'QM001', minutes: '0', status: '启用' })
   })
 
@@ -75,11 +74,11 @@ describe('free time, saving', () => {
   test('without a rule, saving adds one for the car park and goes back to the type list', async () => {
     const page = await open(found([]))
     await page.wrapper.find('.time-free__minutes input').setValue('15')
-    answerInTurn(ok({ affectedDocs: 1 }))
+    scriptBackend({ 'qmPriceRule.add': ok({ affectedDocs: 1 }) })
     await save(page)
     expect(recordedModals()).toEqual([{ title: '提示', content: '确定保存修改吗？', showCancel: true }])
-    expect(sentRequests().at(-1)).toEqual([
-      'qmPriceRule',
+    expect(backendCalls().at(-1)).toEqual([
+      'qmPriceRule.add',
       {
         action: 'add',
         body: {
@@ -101,10 +100,10 @@ describe('free time, saving', () => {
     const page = await open(found([STORED]))
     await page.wrapper.find('.time-free__minutes input').setValue('0')
     await page.wrapper.findAll('.time-free__status .van-radio')[0].trigger('click')
-    answerInTurn(ok({ affectedDocs: 1 }))
+    scriptBackend({ 'qmPriceRule.update': ok({ affectedDocs: 1 }) })
     await save(page)
-    expect(sentRequests().at(-1)).toEqual([
-      'qmPriceRule',
+    expect(backendCalls().at(-1)).toEqual([
+      'qmPriceRule.update',
       {
         action: 'update',
         body: { freeTime: 0, status: 'Y', updateTime: '2024-05-06 09:05', updateBy: '13900000012' },
@@ -119,7 +118,7 @@ describe('free time, saving', () => {
     await save(page)
     expect(recordedToasts()).toEqual(['请输入免费时长'])
     expect(recordedModals()).toEqual([])
-    expect(sentRequests()).toEqual([lookup])
+    expect(backendCalls()).toEqual([lookup])
   })
 
   test.each([
@@ -136,10 +135,10 @@ describe('free time, saving', () => {
     const page = await open(found([STORED]))
     await page.wrapper.find('.time-free__minutes input').setValue('40')
     queueModalAnswers(false)
-    answerInTurn(found([STORED]))
+    scriptBackend({ 'qmPriceRule.list': found([STORED]) })
     await save(page)
     expect(recordedToasts()).toEqual(['已取消'])
-    expect(sentRequests()).toEqual([lookup, lookup])
+    expect(backendCalls()).toEqual([lookup, lookup])
     expect(shown(page).minutes).toBe('15')
   })
 
@@ -147,7 +146,7 @@ describe('free time, saving', () => {
     const page = await open(found([]))
     await page.wrapper.find('.time-free__minutes input').setValue('40')
     queueModalAnswers(false)
-    answerInTurn(found([]))
+    scriptBackend({ 'qmPriceRule.list': found([]) })
     await save(page)
     expect(shown(page).minutes).toBe('40')
   })
@@ -157,7 +156,7 @@ describe('free time, saving', () => {
     ['unanswered', offline(), '保存失败'],
   ])('a %s save stays on the page', async (_case, reply, toast) => {
     const page = await open(found([STORED]))
-    answerInTurn(reply)
+    scriptBackend({ 'qmPriceRule.update': reply })
     await save(page)
     expect(recordedToasts()).toEqual([toast])
     expect(recordedNavigation()).toEqual([])

@@ -3,10 +3,8 @@ import { expect, test, vi } from 'vitest'
 vi.mock('@/backend', () => ({ callFunction: vi.fn(), uploadFile: vi.fn() }))
 
 import { mountPage, recordedNavigation } from '@/testing/mountPage'
-import { answerCallsInTurn, sentRequests } from '@/testing/fakeBackend'
+import { backendCalls } from '@/testing/fakeBackend'
 import TypeList from './typeList.vue'
-
-answerCallsInTurn()
 
 test('offers the free time and the temporary periods, in that order, and loads nothing', async () => {
   const page = await mountPage(TypeList, { route: 'pages/priceRule/typeList' })
@@ -19,5 +17,5 @@ test('offers the free time and the temporary periods, in that order, and loads n
     { method: 'navigateTo', url: '/pages/priceRule/timeFree' },
     { method: 'navigateTo', url: '/pages/priceRule/timeList?type=10' },
   ])
-  expect(sentRequests()).toEqual([])
+  expect(backendCalls()).toEqual([])
 })

@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 
 vi.mock('@/backend', () => ({ callFunction: vi.fn(), uploadFile: vi.fn() }))
 
-import { callFunction } from '@/backend'
 import PlateKeyboard from '@/components/PlateKeyboard.vue'
 import { setCodeScanner, type ScannedCode } from '@/platform/scanner'
 import { backendCalls, offline, ok, refused, scriptBackend, type Scripted } from '@/testing/fakeBackend'
@@ -36,7 +35,6 @@ const scanner = { scanCode: vi.fn(async () => scans.shift() ?? null) }
 let undoScanner: () => void = () => undefined
 
 beforeEach(() => {
-  vi.mocked(callFunction).mockReset()
   storeUser(USER)
   scans = []
   scanner.scanCode.mockClear()

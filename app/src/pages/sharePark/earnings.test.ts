@@ -1,11 +1,9 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
-import type { FnRequest, ShareEarningRecord } from '@quelmo/contract'
+import type { ShareEarningRecord } from '@quelmo/contract'
 
 vi.mock('@/backend', () => ({ callFunction: vi.fn(), uploadFile: vi.fn() }))
 
-import { callFunction } from '@/backend'
-import { pagedAnswer } from '@/lists/pagedAnswers'
-import { backendCalls, offline, ok, refused, scriptBackend } from '@/testing/fakeBackend'
+import { backendCalls, offline, ok, paged, refused, scriptBackend } from '@/testing/fakeBackend'
 import { mountPage, recordedFeedback, recordedNavigation, recordedToasts } from '@/testing/mountPage'
 import { storeUser } from '@/user'
 import CheckEarn from './checkEarn.vue'
@@ -22,12 +20,11 @@ const earnings = (count: number): ShareEarningRecord[] =>
 beforeEach(() => {
   localStorage.clear()
   storeUser(owner)
-  vi.mocked(callFunction).mockReset()
 })
 
 describe('earnings', () => {
   test('lists the recorded rows of the space page by page under its header', async () => {
-    vi.mocked(callFunction).mockImplementation(async (_name, request: FnRequest) => pagedAnswer(earnings(12), request) as never)
+    scriptBackend({ 'qmSharePark.getEarnings': paged(earnings(12)) })
     const page = await mountPage(CheckEarn, { route: 'pages/sharePark/checkEarn', query })
     expect(backendCalls()).toEqual([['qmSharePark.getEarnings', { action: 'getEarnings', body: { pageSize: 10, pageNum: 0 }, filter: { spaceId: 's1' } }]])
     expect(page.wrapper.find('.space-header').text()).toBe('西溪停车场车位编号：B2-018提现')

@@ -5,8 +5,7 @@ import { Uploader, type UploaderFileListItem } from 'vant'
 
 vi.mock('@/backend', () => ({ callFunction: vi.fn(), uploadFile: vi.fn() }))
 
-import { callFunction, uploadFile } from '@/backend'
-import { backendCalls, offline, ok, refused, scriptBackend } from '@/testing/fakeBackend'
+import { backendCalls, offline, ok, refused, scriptBackend, scriptUploads, uploadCalls } from '@/testing/fakeBackend'
 import { flushPromises, mountPage, recordedFeedback, recordedNavigation, recordedToasts } from '@/testing/mountPage'
 import { storeUser } from '@/user'
 import ParkAc from './parkAc.vue'
@@ -39,13 +38,12 @@ async function fill(page: Page, fields: { spaceNumber?: string; userName?: strin
 const submit = (page: Page) => page.wrapper.find('.park-ac__submit').trigger('click').then(() => flushPromises())
 
 let uploads = 0
+const nextPicture = () => ({ fileID: `/files/pic${++uploads}` })
 beforeEach(() => {
   localStorage.clear()
   storeUser(owner)
-  vi.mocked(callFunction).mockReset()
-  vi.mocked(uploadFile).mockReset()
   uploads = 0
-  vi.mocked(uploadFile).mockImplementation(async () => ({ fileID: `/files/pic${++uploads}` }))
+  scriptUploads(nextPicture)
 })
 
 describe('space certification', () => {
@@ -93,7 +91,7 @@ describe('space certification', () => {
     await pick(page, 0, 'proof2.png')
     await pick(page, 1, 'front.png')
     await pick(page, 2, 'back.png')
-    expect(vi.mocked(uploadFile).mock.calls.map(([file, name, options]) => [(file as File).name, name, options])).toEqual([
+    expect(uploadCalls().map(([file, name, options]) => [(file as File).name, name, options])).toEqual([
       ['proof1.png', 'proof1.png', { private: true }],
       ['proof2.png', 'proof2.png', { private: true }],
       ['front.png', 'front.png', { private: true }],
@@ -125,7 +123,7 @@ describe('space certification', () => {
 
   test('a failed upload says "上传失败" and the picture does not count', async () => {
     scriptBackend({ 'qmPark.list': parks })
-    vi.mocked(uploadFile).mockRejectedValueOnce(new Error('offline'))
+    scriptUploads([offline(), nextPicture])
     const page = await mountPage(ParkAc, { route })
     await fill(page, { spaceNumber: 'B2-018', userName: '陈车主' })
     await pick(page, 0)

@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, test, vi } from 'vitest'
 
 vi.mock('@/backend', () => ({ callFunction: vi.fn(), uploadFile: vi.fn() }))
 
-import { callFunction } from '@/backend'
 import { backendCalls, offline, ok, refused, scriptBackend } from '@/testing/fakeBackend'
 import { mountPage, queueModalAnswers, recordedFeedback, recordedModals, recordedNavigation, recordedToasts } from '@/testing/mountPage'
 import { storeUser } from '@/user'
@@ -23,7 +22,6 @@ const cardTexts = (page: Page) =>
 beforeEach(() => {
   localStorage.clear()
   storeUser(owner)
-  vi.mocked(callFunction).mockReset()
 })
 
 describe('shared spaces', () => {

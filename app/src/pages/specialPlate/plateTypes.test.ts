@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 
 vi.mock('@/backend', () => ({ callFunction: vi.fn(), uploadFile: vi.fn() }))
 
-import { callFunction } from '@/backend'
 import { backendCalls, offline, ok, refused, scriptBackend } from '@/testing/fakeBackend'
 import { flushPromises, mountPage, queueModalAnswers, recordedFeedback, recordedModals, recordedNavigation, recordedToasts } from '@/testing/mountPage'
 import { storeUser } from '@/user'
@@ -16,7 +15,6 @@ const staffType = { ...monthly, _id: 't2', typeName: '员工', discount: '0', st
 beforeEach(() => {
   localStorage.clear()
   storeUser({ _id: 'u1', username: '13800000001', roleType: 'CJ', status: 'Y', parkMark: 'QM001' })
-  vi.mocked(callFunction).mockReset()
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
 })
 afterEach(() => {

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 
 vi.mock('@/backend', () => ({ callFunction: vi.fn(), uploadFile: vi.fn() }))
 
-import { callFunction } from '@/backend'
 import { backendCalls, offline, ok, refused, scriptBackend } from '@/testing/fakeBackend'
 import { flushPromises, mountPage, recordedModals, recordedNavigation, recordedToasts } from '@/testing/mountPage'
 import { storeUser } from '@/user'
@@ -22,17 +21,18 @@ const typesRequest = ['qmSpecialPlate.getOne', { action: 'getOne', filter: { par
 
 /** Answers the types, then plates by the type asked for. */
 function serve(types: object[], plates: Record<string, object[]> = {}) {
-  vi.mocked(callFunction).mockImplementation(async (_name, request) => {
-    const filter = request.filter as { stamp: string; typeId?: string; _id?: string }
-    if (filter.stamp === 'TYPE') return ok({ data: types }) as never
-    return ok({ data: plates[filter.typeId ?? ''] ?? [] }) as never
+  scriptBackend({
+    'qmSpecialPlate.getOne': (request) => {
+      const filter = request.filter as { stamp: string; typeId?: string; _id?: string }
+      if (filter.stamp === 'TYPE') return ok({ data: types })
+      return ok({ data: plates[filter.typeId ?? ''] ?? [] })
+    },
   })
 }
 
 beforeEach(() => {
   localStorage.clear()
   storeUser({ _id: 'u1', username: '13800000001', roleType: 'CJ', status: 'Y', parkMark: 'QM001' })
-  vi.mocked(callFunction).mockReset()
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
   vi.useFakeTimers()
 })
@@ -103,7 +103,7 @@ describe('plate list', () => {
     serve([monthly], { t1: [plate] })
     const page = await mountPage(PlateMain, { route })
     await vi.advanceTimersByTimeAsync(1000)
-    vi.mocked(callFunction).mockRejectedValue(new Error('offline'))
+    scriptBackend({ 'qmSpecialPlate.getOne': offline() })
     await page.pullDown()
     expect(backendCalls().at(-1)).toEqual(platesOf('t1'))
     expect(recordedToasts()).toEqual(['刷新成功', '服务器错误，请联系管理员'])

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { createHash } from 'node:crypto'
-import type { FnResponse, UserRecord } from '@quelmo/contract'
+import type { UserRecord } from '@quelmo/contract'
 
 vi.mock('@/backend', () => ({ callFunction: vi.fn(), uploadFile: vi.fn() }))
 
-import { callFunction } from '@/backend'
+import { backendCalls, heldAnswer, offline, ok, refused, scriptBackend } from '@/testing/fakeBackend'
 import { flushPromises, mountPage, recordedFeedback, recordedNavigation, recordedToasts } from '@/testing/mountPage'
 import { storeUser } from '@/user'
 import AddUserPage from './addUser.vue'
@@ -39,16 +39,9 @@ async function save(page: Page): Promise<void> {
   await flushPromises()
 }
 
-const answer = (value: FnResponse | Error) =>
-  vi.mocked(callFunction).mockImplementation(async () => {
-    if (value instanceof Error) throw value
-    return value as never
-  })
-
 beforeEach(() => {
   localStorage.clear()
   storeUser(admin)
-  vi.mocked(callFunction).mockReset()
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(new Date(2024, 2, 5, 9, 30, 12))
 })
@@ -92,18 +85,18 @@ describe('adding a user', () => {
     await fill(page, entry)
     await save(page)
     expect(recordedToasts()).toEqual([message])
-    expect(callFunction).not.toHaveBeenCalled()
+    expect(backendCalls()).toEqual([])
     expect((page.wrapper.find('[data-field="realname"] input').element as HTMLInputElement).value).toBe(entry.realname ?? '')
   })
 
   test('sends the digest, never the password, with the administrator car park and the time; goes back', async () => {
-    answer({ success: true, result: { id: 'u5' } })
+    scriptBackend({ 'qmUser.add': ok({ id: 'u5' }) })
     const page = await mountPage(AddUserPage, { route })
     await fill(page, VALID)
     await save(page)
-    expect(vi.mocked(callFunction).mock.calls).toEqual([
+    expect(backendCalls()).toEqual([
       [
-        'qmUser',
+        'qmUser.add',
         {
           action: 'add',
           body: {
@@ -129,28 +122,28 @@ describe('adding a user', () => {
   })
 
   test.each([
-    ['refused (a taken number)', { success: false, result: { code: 'CONFLICT', message: '该手机号已注册' } } as FnResponse, '该手机号已注册'],
-    ['failing', new Error('offline'), '保存失败'],
+    ['refused (a taken number)', refused('CONFLICT', '该手机号已注册'), '该手机号已注册'],
+    ['failing', offline(), '保存失败'],
   ])('a %s add says so and keeps the form', async (_, outcome, toast) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    answer(outcome)
+    scriptBackend({ 'qmUser.add': outcome })
     const page = await mountPage(AddUserPage, { route })
     await fill(page, { ...VALID, status: '禁用', role: '管理员' })
     await save(page)
-    expect(vi.mocked(callFunction).mock.calls[0][1].body).toMatchObject({ status: 'N', roleType: 'CJ' })
+    expect(backendCalls()[0][1].body).toMatchObject({ status: 'N', roleType: 'CJ' })
     expect(recordedToasts()).toEqual([toast])
     expect(recordedNavigation()).toEqual([])
     expect((page.wrapper.find('[data-field="username"] input').element as HTMLInputElement).value).toBe('13900000021')
   })
 
   test('a second tap while the add is on its way sends nothing more', async () => {
-    vi.mocked(callFunction).mockImplementation(() => new Promise(() => undefined) as never)
+    scriptBackend({ 'qmUser.add': heldAnswer() })
     const page = await mountPage(AddUserPage, { route })
     await fill(page, VALID)
     const saveButton = page.wrapper.findAll('button').find((b) => b.text() === '保存')!
     await saveButton.trigger('click')
     await saveButton.trigger('click')
     await flushPromises()
-    expect(callFunction).toHaveBeenCalledTimes(1)
+    expect(backendCalls()).toHaveLength(1)
   })
 })

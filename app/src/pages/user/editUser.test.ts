@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import type { FnResponse, UserRecord } from '@quelmo/contract'
+import type { UserRecord } from '@quelmo/contract'
 
 vi.mock('@/backend', () => ({ callFunction: vi.fn(), uploadFile: vi.fn() }))
 
-import { callFunction } from '@/backend'
+import { backendCalls, heldAnswer, offline, ok, refused, scriptBackend, type Answer } from '@/testing/fakeBackend'
 import {
   flushPromises,
   mountPage,
@@ -18,15 +18,10 @@ const route = 'pages/user/editUser'
 type Page = Awaited<ReturnType<typeof mountPage>>
 
 const ACCOUNT: UserRecord = { _id: 'u7', username: '13900000021', realname: '李收费', roleType: 'SF', status: 'Y', parkMark: 'QM001' }
-const done: FnResponse = { success: true, result: { affectedDocs: 1 } }
-const refused: FnResponse = { success: false, result: { code: 'FORBIDDEN', message: '' } }
+const done = ok({ affectedDocs: 1 })
 
-function serve(change: FnResponse | Error = done, account: UserRecord | null = ACCOUNT) {
-  vi.mocked(callFunction).mockImplementation(async (_name, request) => {
-    if (request.action === 'list') return { success: true, result: { data: account ? [{ ...account }] : [] } } as never
-    if (change instanceof Error) throw change
-    return change as never
-  })
+function serve(change: Answer = done, account: UserRecord | null = ACCOUNT) {
+  scriptBackend({ 'qmUser.list': ok({ data: account ? [account] : [] }), 'qmUser.update': change })
 }
 
 const open = () => mountPage(EditUserPage, { route, query: { userId: 'u7' } })
@@ -34,7 +29,6 @@ const input = (page: Page, key: string) => page.wrapper.find(`[data-field="${key
 const valueOf = (page: Page, key: string) => (input(page, key).element as HTMLInputElement).value
 const checked = (page: Page) => page.wrapper.findAll('.van-radio').filter((r) => r.find('.van-radio__icon--checked').exists()).map((r) => r.text())
 const buttons = (page: Page) => page.wrapper.findAll('button').map((b) => b.text())
-const calls = () => vi.mocked(callFunction).mock.calls
 async function tap(page: Page, text: string): Promise<void> {
   await page.wrapper.findAll('button').find((b) => b.text() === text)!.trigger('click')
   await flushPromises()
@@ -44,7 +38,6 @@ async function choose(page: Page, text: string): Promise<void> {
 }
 
 beforeEach(() => {
-  vi.mocked(callFunction).mockReset()
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
 })
 afterEach(() => {
@@ -55,7 +48,7 @@ describe('viewing an account', () => {
   test('loads the account by its _id and presets the form; the phone number is read-only', async () => {
     serve()
     const page = await open()
-    expect(calls()).toEqual([['qmUser', { action: 'list', body: { pageSize: 10, pageNum: 0 }, filter: { _id: 'u7' } }]])
+    expect(backendCalls()).toEqual([['qmUser.list', { action: 'list', body: { pageSize: 10, pageNum: 0 }, filter: { _id: 'u7' } }]])
     expect(valueOf(page, 'realname')).toBe('李收费')
     expect(input(page, 'realname').attributes('placeholder')).toBe('请输入姓名')
     expect(valueOf(page, 'username')).toBe('13900000021')
@@ -65,7 +58,7 @@ describe('viewing an account', () => {
   })
 
   test('until the account has come, no choices and no buttons', async () => {
-    vi.mocked(callFunction).mockImplementation(() => new Promise(() => undefined) as never)
+    scriptBackend({ 'qmUser.list': heldAnswer() })
     const page = await open()
     expect(page.wrapper.findAll('.van-radio')).toHaveLength(0)
     expect(buttons(page)).toEqual([])
@@ -73,8 +66,8 @@ describe('viewing an account', () => {
 
   test.each([
     ['not found', () => serve(done, null)],
-    ['refused', () => vi.mocked(callFunction).mockResolvedValue(refused as never)],
-    ['failing', () => vi.mocked(callFunction).mockRejectedValue(new Error('offline'))],
+    ['refused', () => scriptBackend({ 'qmUser.list': refused('FORBIDDEN') })],
+    ['failing', () => scriptBackend({ 'qmUser.list': offline() })],
   ])('an account %s: the server error, an empty form and no buttons', async (_, arrange) => {
     arrange()
     const page = await open()
@@ -92,8 +85,8 @@ describe('saving an account', () => {
     await input(page, 'realname').setValue('李新')
     await tap(page, '保存')
     expect(recordedModals()).toEqual([{ title: '提示', content: '确定保存修改吗？', showCancel: true }])
-    expect(calls()[1]).toEqual([
-      'qmUser',
+    expect(backendCalls()[1]).toEqual([
+      'qmUser.update',
       { action: 'update', body: { username: '13900000021', status: 'N', roleType: 'SF', realname: '李新' }, filter: { id: 'u7' } },
     ])
     expect(recordedToasts()).toEqual(['修改成功'])
@@ -111,7 +104,7 @@ describe('saving an account', () => {
     await input(page, 'realname').setValue(realname)
     await tap(page, '保存')
     expect(recordedToasts()).toEqual([message])
-    expect(calls()).toHaveLength(1)
+    expect(backendCalls()).toHaveLength(1)
     expect(recordedNavigation()).toEqual([])
   })
 
@@ -121,12 +114,12 @@ describe('saving an account', () => {
     expect(checked(page)).toEqual(['启用'])
     await choose(page, '管理员')
     await tap(page, '保存')
-    expect(calls()[1][1].body).toMatchObject({ roleType: 'CJ' })
+    expect(backendCalls()[1][1].body).toMatchObject({ roleType: 'CJ' })
   })
 
   test.each([
-    ['refused', refused, '服务器错误，请联系管理员'],
-    ['failing', new Error('offline'), '保存失败'],
+    ['refused', refused('FORBIDDEN'), '服务器错误，请联系管理员'],
+    ['failing', offline(), '保存失败'],
   ])('a %s save says so; the page stays with the edits', async (_, answer, toast) => {
     serve(answer)
     const page = await open()
@@ -145,7 +138,7 @@ describe('saving an account', () => {
     await choose(page, '禁用')
     await tap(page, '保存')
     expect(recordedToasts()).toEqual(['已取消'])
-    expect(calls().map(([, request]) => request.action)).toEqual(['list', 'list'])
+    expect(backendCalls().map(([, request]) => request.action)).toEqual(['list', 'list'])
     expect(valueOf(page, 'realname')).toBe('李收费')
     expect(checked(page)).toEqual(['启用', '收费'])
   })
@@ -154,14 +147,14 @@ describe('saving an account', () => {
 describe('deleting an account', () => {
   test.each([
     ['taken', done, '删除成功', [{ method: 'navigateBack', delta: 1 }]],
-    ['refused', refused, '服务器错误，请联系管理员', []],
-    ['failing', new Error('offline'), '保存失败', []],
+    ['refused', refused('FORBIDDEN'), '服务器错误，请联系管理员', []],
+    ['failing', offline(), '保存失败', []],
   ])('a %s deletion marks the account and says so', async (_, answer, toast, navigation) => {
     serve(answer)
     const page = await open()
     await tap(page, '删除')
     expect(recordedModals()).toEqual([{ title: '提示', content: '确定删除吗？', showCancel: true }])
-    expect(calls()[1]).toEqual(['qmUser', { action: 'update', body: { delFlag: 'Y' }, filter: { id: 'u7' } }])
+    expect(backendCalls()[1]).toEqual(['qmUser.update', { action: 'update', body: { delFlag: 'Y' }, filter: { id: 'u7' } }])
     expect(recordedToasts()).toEqual([toast])
     expect(recordedNavigation()).toEqual(navigation)
   })
@@ -172,6 +165,6 @@ describe('deleting an account', () => {
     const page = await open()
     await tap(page, '删除')
     expect(recordedToasts()).toEqual(['已取消'])
-    expect(calls()).toHaveLength(1)
+    expect(backendCalls()).toHaveLength(1)
   })
 })

@@ -1,10 +1,9 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest'
-import type { FnRequest, UserRecord } from '@quelmo/contract'
+import type { UserRecord } from '@quelmo/contract'
 
 vi.mock('@/backend', () => ({ callFunction: vi.fn(), uploadFile: vi.fn() }))
 
-import { callFunction } from '@/backend'
-import { pagedAnswer } from '@/lists/pagedAnswers'
+import { backendCalls, heldAnswer, offline, paged, refused, scriptBackend } from '@/testing/fakeBackend'
 import { mountPage, recordedNavigation, recordedToasts } from '@/testing/mountPage'
 import { storeUser } from '@/user'
 import UserListPage from './user.vue'
@@ -18,24 +17,23 @@ const staff = (count: number): UserRecord[] =>
   Array.from({ length: count }, (_, i) => ({ _id: `u${i + 1}`, username: `1390000${String(i).padStart(4, '0')}`, realname: `员工${i}`, roleType: 'SF', status: 'Y' }))
 
 function serve(records: readonly UserRecord[]) {
-  vi.mocked(callFunction).mockImplementation(async (_name, request: FnRequest) => pagedAnswer(records, request) as never)
+  scriptBackend({ 'qmUser.list': paged(records) })
 }
 
 const rowCount = (page: Page) => page.wrapper.findAll('.user-row').length
-const pagesAsked = () => vi.mocked(callFunction).mock.calls.map(([, request]) => (request.body as { pageNum: number }).pageNum)
+const pagesAsked = () => backendCalls().map(([, request]) => (request.body as { pageNum: number }).pageNum)
 
 beforeEach(() => {
   localStorage.clear()
   storeUser(admin)
-  vi.mocked(callFunction).mockReset()
 })
 
 describe('user list', () => {
   test('asks for 14 accounts of the administrator own car park', async () => {
     serve(staff(3))
     await mountPage(UserListPage, { route })
-    expect(vi.mocked(callFunction).mock.calls).toEqual([
-      ['qmUser', { action: 'list', body: { pageSize: 14, pageNum: 0 }, filter: { parkMark: 'QM001' } }],
+    expect(backendCalls()).toEqual([
+      ['qmUser.list', { action: 'list', body: { pageSize: 14, pageNum: 0 }, filter: { parkMark: 'QM001' } }],
     ])
   })
 
@@ -86,7 +84,7 @@ describe('user list', () => {
     serve(staff(20))
     const page = await mountPage(UserListPage, { route })
     await page.reachBottom()
-    vi.mocked(callFunction).mockImplementationOnce(() => new Promise(() => undefined) as never)
+    scriptBackend({ 'qmUser.list': [heldAnswer(), paged(staff(20))] })
     void page.pullDown()
     await Promise.resolve()
     expect(recordedToasts()).toEqual(['刷新成功'])
@@ -97,11 +95,11 @@ describe('user list', () => {
   })
 
   test.each([
-    ['refused', async () => ({ success: false, result: { code: 'FORBIDDEN', message: '' } })],
-    ['failing', async () => Promise.reject(new Error('offline'))],
+    ['refused', refused('FORBIDDEN')],
+    ['failing', offline()],
   ])('a %s load says "服务器错误，请联系管理员"', async (_, failure) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    vi.mocked(callFunction).mockImplementation(failure as never)
+    scriptBackend({ 'qmUser.list': failure })
     const page = await mountPage(UserListPage, { route })
     expect(recordedToasts()).toEqual(['服务器错误，请联系管理员'])
     expect(rowCount(page)).toBe(0)
