@@ -76,6 +76,37 @@ function rootDatabase(dialect: Dialect): Db {
 const STATEMENT_CACHE_SIZE = 1000
 
 /**
+ * A function that makes a row object of a statement's columns from the values SQLite gives in column
+ * order: written out for the columns, so that every row of the statement has one shape, which the row's
+ * readers and JSON.stringify then go through quickly. Made once per statement. Each name is written as a
+ * JSON string literal, so no column name can be more than a property name; of two equal names the last
+ * one counts, as it does when SQLite's rows are made into objects directly.
+ */
+function rowMaker(columns: readonly string[]): (values: unknown[]) => Record<string, unknown> {
+  const properties = columns.map((name, i) => `${JSON.stringify(name)}: values[${i}]`)
+  return new Function('values', `return { ${properties.join(', ')} }`) as (values: unknown[]) => Record<string, unknown>
+}
+
+/**
+ * A statement as Kysely's driver uses it. A reader takes its rows as arrays of values and makes them into
+ * objects itself: about half the cost of better-sqlite3's objects for a row of many columns, which is most
+ * of what a list of orders costs in the database.
+ */
+function kyselyStatement(statement: SqliteDatabase.Statement): SqliteStatement {
+  if (!statement.reader) return statement as unknown as SqliteStatement
+  const makeRow = rowMaker(statement.columns().map((column) => column.name))
+  const raw = statement.raw(true)
+  return {
+    reader: true,
+    all: (parameters) => (raw.all(...parameters) as unknown[][]).map(makeRow),
+    run: (parameters) => raw.run(...parameters),
+    *iterate(parameters) {
+      for (const values of raw.iterate(...parameters) as IterableIterator<unknown[]>) yield makeRow(values)
+    },
+  }
+}
+
+/**
  * Kysely prepares every query anew, and SQLite then parses and plans the same text each time, which costs
  * more than running most of them. Statements are kept by their text, the least recently used dropped
  * first; the driver runs one query at a time on its connection, so no statement is used twice at once.
@@ -92,7 +123,7 @@ function withStatementCache(sqlite: SqliteDatabase.Database): KyselySqliteDataba
       if (statement) {
         statements.delete(sql)
       } else {
-        statement = sqlite.prepare(sql)
+        statement = kyselyStatement(sqlite.prepare(sql))
         if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value!)
       }
       statements.set(sql, statement)
