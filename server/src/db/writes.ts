@@ -114,14 +114,25 @@ export async function writeTransaction<T>(db: Db, work: Work<T>): Promise<T> {
   return grouped.add(work)
 }
 
-/** Statements built beforehand, run in order as one write; resolves the rows each of them changed. */
+/**
+ * Statements built beforehand, run in order as one write; resolves the rows each of them changed. They
+ * are compiled before the write, which then holds the lock only while they run.
+ */
 export function writeStatements(db: Db, statements: readonly Compilable[]): Promise<number[]> {
+  const compiled = statements.map((statement) => statement.compile())
   return writeTransaction(db, async (trx) => {
     const changed: number[] = []
-    for (const statement of statements) {
-      const { numAffectedRows } = await trx.executeQuery(statement.compile())
+    for (const query of compiled) {
+      const { numAffectedRows } = await trx.executeQuery(query)
       changed.push(Number(numAffectedRows ?? 0))
     }
     return changed
   })
+}
+
+/** One statement built beforehand that returns what it changed, as one write; resolves its first row. */
+export async function writeReturning<R>(db: Db, statement: Compilable<R>): Promise<R | undefined> {
+  const compiled = statement.compile()
+  const { rows } = await writeTransaction(db, (trx) => trx.executeQuery(compiled))
+  return rows[0]
 }

@@ -135,10 +135,16 @@ export const qmOrder = defineFunction({
     async handler(ctx, { filter }): Promise<FnResult<TakingsRecord>> {
       if (!mayReadTakings(ctx.user, filter.parkMark)) throw new Refusal('FORBIDDEN', '只能查看本停车场的收入')
       const period = filter.payTime === undefined ? null : requestedPayPeriod(filter.payTime)
+      // A month's takings come with their split by way of payment, for reconciliation; its parts add up
+      // to the month's takings.
+      if (period && isMonth(filter.payTime)) {
+        const ways = await takingsByWay(ctx.db, filter.parkMark, period)
+        const fen = ways.reduce((sum, way) => sum + way.fen, 0)
+        const orders = ways.reduce((sum, way) => sum + way.orders, 0)
+        return { data: [{ totalPrice: fenToYuan(fen), byWay: ways.map(wayRecord) }], affectedDocs: orders }
+      }
       const { orders, fen } = await takingsOf(ctx.db, filter.parkMark, period)
-      // A month's takings come with their split by way of payment, for reconciliation.
-      const byWay = period && isMonth(filter.payTime) ? (await takingsByWay(ctx.db, filter.parkMark, period)).map(wayRecord) : undefined
-      return { data: [{ totalPrice: fenToYuan(fen), ...(byWay ? { byWay } : {}) }], affectedDocs: orders }
+      return { data: [{ totalPrice: fenToYuan(fen) }], affectedDocs: orders }
     },
   }),
 

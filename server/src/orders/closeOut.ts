@@ -120,11 +120,13 @@ export async function closeOut(
     chargeDetail: JSON.stringify(charge),
     ...(request.garage && { orderNum: request.garage.orderNum, stopStatus: request.garage.stopStatus, fpStatus: request.garage.fpStatus }),
   }
+  let update = orderChangeFrom(db, order._id, order.status, change)
+  // two close-outs that drew the same number at once: the number stays unique all the same
+  if (renumbered !== undefined) update = update.where(({ not, exists }) => not(exists(orderNumberUsed(db, renumbered, order._id))))
+  // compiled before the write, which then holds the lock only while it runs
+  const priceIt = update.returningAll().compile()
   const priced = await writeTransaction(db, async (trx) => {
-    let update = orderChangeFrom(trx, order._id, order.status, change)
-    // two close-outs that drew the same number at once: the number stays unique all the same
-    if (renumbered !== undefined) update = update.where(({ not, exists }) => not(exists(orderNumberUsed(trx, renumbered, order._id))))
-    const row = await update.returningAll().executeTakeFirst()
+    const [row] = (await trx.executeQuery(priceIt)).rows
     if (row && right === 'garage-owner' && renumbered !== undefined) await closerRecord(trx, order, renumbered, user, clock.now()).execute()
     return row
   })

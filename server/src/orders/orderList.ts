@@ -3,7 +3,7 @@ import type { Db } from '../db/connection'
 import { Refusal } from '../common/refusal'
 import { fetchPage, nextPageAllowed, type Page, type PageRequest } from '../common/paging'
 import { reusableQuery } from '../db/reusableQuery'
-import type { OrderRecordRow } from './orderRecord'
+import { RECORD_COLUMNS, type OrderRecordRow } from './orderRecord'
 import type { OrderScope } from './orderAccess'
 import { COMPLETED } from './orderStatus'
 import { requestedPayPeriod, type PayPeriod } from './payPeriod'
@@ -71,12 +71,6 @@ export function orderListQuery(db: Db, scope: OrderScope, filter: OrderListFilte
   return query.orderBy('createdAt', 'desc').orderBy('_id', 'desc')
 }
 
-
-const RECORD_COLUMNS = [
-  '_id', 'orderNum', 'plate', 'parkMark', 'parkName', 'inTime', 'createBy', 'createTime', 'status', 'delFlag',
-  'fpStatus', 'outTime', 'parkingTime', 'cumMoney', 'totalMoney', 'payWay', 'payMoney', 'payTime', 'payBy',
-  'isReplacePay', 'stopStatus', 'kpStatus', 'station', 'remark', 'chargeDetail',
-] as const satisfies readonly (keyof OrderRecordRow)[]
 
 // A vehicle's orders are what owners open most: these four statements (with or without a status, all
 // orders or only those neither staff nor the owner deleted) are built once and then only bound.

@@ -42,6 +42,13 @@ const MONEY = ['cumMoney', 'totalMoney', 'payMoney'] as const
 /** What an order's record is made of: the row without the columns only the server reads. */
 export type OrderRecordRow = Omit<OrderRow, 'createdAt' | 'payTradeNo' | 'ownerDelFlag'>
 
+/** The columns an order's record is made of. */
+export const RECORD_COLUMNS = [
+  '_id', 'orderNum', 'plate', 'parkMark', 'parkName', 'inTime', 'createBy', 'createTime', 'status', 'delFlag',
+  'fpStatus', 'outTime', 'parkingTime', 'cumMoney', 'totalMoney', 'payWay', 'payMoney', 'payTime', 'payBy',
+  'isReplacePay', 'stopStatus', 'kpStatus', 'station', 'remark', 'chargeDetail',
+] as const satisfies readonly (keyof OrderRecordRow)[]
+
 export function toOrderRecord(row: OrderRecordRow): OrderRecord {
   const { _id, orderNum, plate, parkMark, parkName, inTime, createBy, createTime, status, delFlag } = row
   const record: OrderRecord = { _id, orderNum, plate, parkMark, parkName, inTime, createBy, createTime, status, delFlag }

@@ -23,15 +23,10 @@ export async function insertOrder(db: Db, order: NewOrder, now: number): Promise
 }
 
 /**
- * Changes an order only while it still has the status it was read with, so that of two concurrent moves
- * the second finds nothing to change. Returns the order as changed, or undefined when it changed nothing;
- * the one statement also ends the write as soon as it can, as its row locks last until the commit.
+ * The change of an order only while it still has the status it was read with, so that of two concurrent
+ * moves the second finds nothing to change; as a statement, for a write to compile before it runs and to
+ * add conditions or statements of its own.
  */
-export async function changeOrderFrom(db: Db, id: string, status: string, change: Updateable<OrdersTable>): Promise<OrderRow | undefined> {
-  return orderChangeFrom(db, id, status, change).returningAll().executeTakeFirst()
-}
-
-/** The statement of `changeOrderFrom`, for a write that adds conditions or statements of its own. */
 export function orderChangeFrom(db: Db, id: string, status: string, change: Updateable<OrdersTable>) {
   return db.updateTable('orders').set(change).where('_id', '=', id).where('status', '=', status).where('delFlag', '=', 'N')
 }

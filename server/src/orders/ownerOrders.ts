@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/connection'
-import { writeTransaction } from '../db/writes'
+import { writeReturning, writeStatements } from '../db/writes'
 import type { OrderRow, UserRow } from '../db/schema'
 import { Refusal } from '../common/refusal'
 import type { Page, PageRequest } from '../common/paging'
@@ -9,19 +9,20 @@ import { ownsOrder, platesOwnedBy } from './orderAccess'
 import { awaitsPayment, COMPLETED } from './orderStatus'
 import { findLiveOrder, orderChangeFrom } from './orderStore'
 import { reusableQuery } from '../db/reusableQuery'
+import { RECORD_COLUMNS, type OrderRecordRow } from './orderRecord'
 
 /** The most plates one request may name: the order screen sends those of the plate lookup, at most 100. */
 export const MAX_PLATE_LIST = 100
 
 /**
- * One plate's orders as its owner lists them, newest first, as far as `rows` reach; nothing unless the
- * plate is among those `ownerId` has bound. The plate is given twice, as each value is bound once: for
- * the binding, checked once for the whole range, and for the range.
+ * The keys of one plate's orders as its owner lists them, newest first, as far as `rows` reach; nothing
+ * unless the plate is among those `ownerId` has bound. The plate is given twice, as each value is bound
+ * once: for the binding, checked once for the whole range, and for the range.
  */
 export const ownerPlateRange = (db: Db, ownerId: string, boundPlate: string, plate: string, status: string | undefined, rows: number) => {
   let query = db
     .selectFrom('orders')
-    .selectAll()
+    .select(['createdAt', '_id'])
     .where(({ exists, selectFrom }) =>
       exists(
         selectFrom('plates')
@@ -42,13 +43,14 @@ export const ownerPlateRange = (db: Db, ownerId: string, boundPlate: string, pla
     .limit(sql<number>`cast(${rows} as integer)`)
 }
 
-type RangesQuery = (db: Db, ...values: unknown[]) => Promise<OrderRow[]>
+type RangesQuery = (db: Db, ...values: unknown[]) => Promise<OrderRecordRow[]>
 const rangesByShape = new Map<string, RangesQuery>()
 
 /**
  * A page of the ranges of several plates in one statement, each range read on its own from the plate's
- * index and only the page handed out: the values are, plate by plate, the owner, the plate twice, the
- * status when there is one and how far the page reaches; then the page's rows (one beyond it) and its offset.
+ * index and only the page handed out: the ranges and their merge carry keys alone, and only the page's
+ * orders are read whole. The values are, plate by plate, the owner, the plate twice, the status when
+ * there is one and how far the page reaches; then the page's rows (one beyond it) and its offset.
  */
 function plateRangesPage(plates: number, withStatus: boolean): RangesQuery {
   const shape = `${plates}:${withStatus}`
@@ -65,11 +67,17 @@ function plateRangesPage(plates: number, withStatus: boolean): RangesQuery {
       let union = member(0)
       for (let i = 1; i < plates; i++) union = union.unionAll(member(i))
       const [rows, offset] = values.slice(plates * per)
-      return union
+      const page = union
         .orderBy('createdAt', 'desc')
         .orderBy('_id', 'desc')
         .limit(sql<number>`cast(${rows} as integer)`)
         .offset(sql<number>`cast(${offset} as integer)`)
+      return db
+        .selectFrom(page.as('page'))
+        .innerJoin('orders', 'orders._id', 'page._id')
+        .select(RECORD_COLUMNS.map((column) => `orders.${column}` as const))
+        .orderBy('page.createdAt', 'desc')
+        .orderBy('page._id', 'desc')
     })
     rangesByShape.set(shape, query)
   }
@@ -81,7 +89,7 @@ function plateRangesPage(plates: number, withStatus: boolean): RangesQuery {
  * Each plate is read as a range of its own index, as far as the page reaches, and the ranges are merged
  * by the database: one plate's many orders never make the others' be read and sorted.
  */
-export async function ownerOrders(db: Db, owner: UserRow, plateList: readonly string[], status: string | undefined, page: PageRequest): Promise<Page<OrderRow>> {
+export async function ownerOrders(db: Db, owner: UserRow, plateList: readonly string[], status: string | undefined, page: PageRequest): Promise<Page<OrderRecordRow>> {
   const plates = [...new Set(plateList)]
   if (plates.length === 0) return { rows: [], hasMore: false }
   const start = page.pageNum * page.pageSize
@@ -103,7 +111,7 @@ async function ownOrder(db: Db, owner: UserRow, id: string): Promise<OrderRow> {
 export async function deleteOwnOrder(db: Db, owner: UserRow, id: string): Promise<void> {
   const order = await ownOrder(db, owner, id)
   if (order.status !== COMPLETED) throw new Refusal('WRONG_STATE', '只能删除已完成的订单')
-  await writeTransaction(db, (trx) => trx.updateTable('orders').set({ ownerDelFlag: 'Y' }).where('_id', '=', order._id).execute())
+  await writeStatements(db, [db.updateTable('orders').set({ ownerDelFlag: 'Y' }).where('_id', '=', order._id)])
 }
 
 export const FREE_PAY_WAY = '不收取费用'
@@ -119,9 +127,7 @@ export async function releaseFree(db: Db, clock: Clock, owner: UserRow, id: stri
   if (!awaitsPayment(order)) throw new Refusal('WRONG_STATE', '订单未结算，不能取车')
   if (order.totalMoney !== 0) throw new Refusal('WRONG_STATE', '订单需要付款')
   const change = { status: COMPLETED, payWay: FREE_PAY_WAY, payMoney: 0, payTime: clock.minute(), payBy: '系统', isReplacePay: 'N' }
-  const released = await writeTransaction(db, (trx) =>
-    orderChangeFrom(trx, order._id, order.status, change).where('totalMoney', '=', 0).returningAll().executeTakeFirst(),
-  )
+  const released = await writeReturning(db, orderChangeFrom(db, order._id, order.status, change).where('totalMoney', '=', 0).returningAll())
   if (!released) throw new Refusal('WRONG_STATE', '订单已被其他操作更新，请刷新后重试')
   return released
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection'
+import { reusableQuery } from '../db/reusableQuery'
 import type { PayPeriod } from './payPeriod'
 
 export interface Takings {
@@ -48,14 +49,21 @@ export interface WayTakings extends Takings {
  * A period's takings split by way of payment: every way above, with zeros where nothing was taken, then
  * any other way found. The parts add up to the period's takings.
  */
-export async function takingsByWay(db: Db, parkMark: string, period: PayPeriod | null): Promise<WayTakings[]> {
-  let query = db
+const byWayQuery = (db: Db, parkMark: string) =>
+  db
     .selectFrom('park_takings_by_way')
     .select((eb) => ['payWay', eb.fn.sum<number>('orders').as('orders'), eb.fn.sum<number>('fen').as('fen')])
     .where('parkMark', '=', parkMark)
     .groupBy('payWay')
-  if (period) query = query.where('payDay', '>=', period.from).where('payDay', '<', period.to)
-  const found = new Map((await query.execute()).map((row) => [row.payWay, { orders: Number(row.orders), fen: Number(row.fen) }]))
+const allTimeByWay = reusableQuery(byWayQuery)
+// A month's split is asked for with every month's takings: built once, then only bound.
+const periodByWay = reusableQuery((db: Db, parkMark: string, from: string, to: string) =>
+  byWayQuery(db, parkMark).where('payDay', '>=', from).where('payDay', '<', to),
+)
+
+export async function takingsByWay(db: Db, parkMark: string, period: PayPeriod | null): Promise<WayTakings[]> {
+  const rows = period ? await periodByWay(db, parkMark, period.from, period.to) : await allTimeByWay(db, parkMark)
+  const found = new Map(rows.map((row) => [row.payWay, { orders: Number(row.orders), fen: Number(row.fen) }]))
   const ways = [...PAY_WAYS, ...[...found.keys()].filter((way) => !PAY_WAYS.includes(way)).sort()]
   return ways
     .map((payWay) => ({ payWay, ...(found.get(payWay) ?? { orders: 0, fen: 0 }) }))
