@@ -207,8 +207,43 @@ const pgTypes = {
 /** Connections of one process's pool. */
 const PG_POOL_SIZE = 10
 
+/** Query texts given names of their own, per process; past this, further texts are sent unnamed. */
+const PG_NAMED_TEXTS = 1000
+
+/**
+ * PostgreSQL parses and plans a query sent as text each time, which for a list of a few rows costs more
+ * than running it. Each query text with parameters is given a name, so that each connection prepares it
+ * once and then only binds it (PostgreSQL plans it anew, or keeps a generic plan when that is as good).
+ */
+function withPreparedStatements(pool: pg.Pool): pg.Pool {
+  const names = new Map<string, string>()
+  const nameOf = (text: string) => {
+    let name = names.get(text)
+    if (!name && names.size < PG_NAMED_TEXTS) {
+      name = `qm${names.size}`
+      names.set(text, name)
+    }
+    return name
+  }
+  const prepared = new WeakSet<pg.PoolClient>()
+  const connect = pool.connect.bind(pool) as () => Promise<pg.PoolClient>
+  pool.connect = (async () => {
+    const client = await connect()
+    if (!prepared.has(client)) {
+      prepared.add(client)
+      const query = client.query.bind(client) as (config: unknown, values?: unknown) => Promise<pg.QueryResult>
+      client.query = ((text: unknown, values?: unknown) => {
+        const name = typeof text === 'string' && Array.isArray(values) && values.length > 0 ? nameOf(text) : undefined
+        return name ? query({ name, text, values }) : query(text, values)
+      }) as typeof client.query
+    }
+    return client
+  }) as typeof pool.connect
+  return pool
+}
+
 function openPostgres(url: string): Database {
-  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: PG_POOL_SIZE })
+  const pool = withPreparedStatements(new pg.Pool({ connectionString: url, types: pgTypes, max: PG_POOL_SIZE }))
   // An idle client losing its server must not take the process down; the next query reports the problem.
   pool.on('error', (error) => console.error(`database pool: ${error.message}`))
   const kysely = rootDatabase(new PostgresDialect({ pool }))

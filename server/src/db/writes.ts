@@ -1,4 +1,4 @@
-import { sql, SqliteAdapter, type Compilable, type ControlledTransaction } from 'kysely'
+import { sql, SqliteAdapter, type Compilable, type CompiledQuery, type ControlledTransaction, type QueryResult } from 'kysely'
 import { partOfWrite, refuseInsideWrite, type Db } from './connection'
 import type { Tables } from './schema'
 import { writeTurn } from './writeTurns'
@@ -115,24 +115,33 @@ export async function writeTransaction<T>(db: Db, work: Work<T>): Promise<T> {
 }
 
 /**
+ * A write of one compiled statement. On PostgreSQL a statement on its own is a transaction already, and
+ * sent alone it takes one round trip and holds its row locks only while it runs, not across the round
+ * trips of BEGIN and COMMIT; on SQLite it joins a group, whose commit it shares.
+ */
+function writeOne(db: Db, query: CompiledQuery): Promise<QueryResult<unknown>> {
+  if (db.isTransaction || db.getExecutor().adapter instanceof SqliteAdapter) return writeTransaction(db, (trx) => trx.executeQuery(query))
+  refuseInsideWrite(db)
+  return db.executeQuery(query)
+}
+
+/**
  * Statements built beforehand, run in order as one write; resolves the rows each of them changed. They
  * are compiled before the write, which then holds the lock only while they run.
  */
-export function writeStatements(db: Db, statements: readonly Compilable[]): Promise<number[]> {
+export async function writeStatements(db: Db, statements: readonly Compilable[]): Promise<number[]> {
   const compiled = statements.map((statement) => statement.compile())
+  const changedBy = (result: QueryResult<unknown>) => Number(result.numAffectedRows ?? 0)
+  if (compiled.length === 1) return [changedBy(await writeOne(db, compiled[0]))]
   return writeTransaction(db, async (trx) => {
     const changed: number[] = []
-    for (const query of compiled) {
-      const { numAffectedRows } = await trx.executeQuery(query)
-      changed.push(Number(numAffectedRows ?? 0))
-    }
+    for (const query of compiled) changed.push(changedBy(await trx.executeQuery(query)))
     return changed
   })
 }
 
 /** One statement built beforehand that returns what it changed, as one write; resolves its first row. */
 export async function writeReturning<R>(db: Db, statement: Compilable<R>): Promise<R | undefined> {
-  const compiled = statement.compile()
-  const { rows } = await writeTransaction(db, (trx) => trx.executeQuery(compiled))
-  return rows[0]
+  const { rows } = await writeOne(db, statement.compile())
+  return rows[0] as R | undefined
 }

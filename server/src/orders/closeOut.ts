@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/connection'
-import { writeTransaction } from '../db/writes'
+import { writeReturning, writeTransaction } from '../db/writes'
 import type { OrderRow, UserRow } from '../db/schema'
 import { Refusal } from '../common/refusal'
 import { chargingRulesOf } from '../pricing/ruleStore'
@@ -123,13 +123,14 @@ export async function closeOut(
   let update = orderChangeFrom(db, order._id, order.status, change)
   // two close-outs that drew the same number at once: the number stays unique all the same
   if (renumbered !== undefined) update = update.where(({ not, exists }) => not(exists(orderNumberUsed(db, renumbered, order._id))))
-  // compiled before the write, which then holds the lock only while it runs
-  const priceIt = update.returningAll().compile()
-  const priced = await writeTransaction(db, async (trx) => {
-    const [row] = (await trx.executeQuery(priceIt)).rows
-    if (row && right === 'garage-owner' && renumbered !== undefined) await closerRecord(trx, order, renumbered, user, clock.now()).execute()
-    return row
-  })
+  const priced =
+    right === 'garage-owner' && renumbered !== undefined
+      ? await writeTransaction(db, async (trx) => {
+          const [row] = (await trx.executeQuery(update.returningAll().compile())).rows
+          if (row) await closerRecord(trx, order, renumbered, user, clock.now()).execute()
+          return row
+        })
+      : await writeReturning(db, update.returningAll())
   if (!priced) {
     if (renumbered !== undefined && (await orderNumberUsed(db, renumbered, order._id).executeTakeFirst())) throw numberTaken()
     throw new Refusal('WRONG_STATE', '订单已被其他操作更新，请刷新后重试')
