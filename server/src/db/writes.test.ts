@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type Database, type Db } from './connection'
-import { writeTransaction } from './writes'
+import { writeReturning, writeStatements, writeTransaction } from './writes'
 
 let dir: string
 let writer: Database
@@ -45,6 +45,20 @@ describe.skipIf(process.env.QM_TEST_PG_URL)('grouped writes on SQLite', () => {
     expect((outcomes[2] as PromiseFulfilledResult<string>).value).toBe('c done')
     expect(seenFromOutside).toEqual([[], ['a', 'c']])
     expect(await stored(reader.kysely)).toEqual(['a', 'c'])
+  })
+
+  it('undo a statement written alone that fails, and only it', async () => {
+    await sql`delete from marks`.execute(writer.kysely)
+    const insert = (name: string | null) => writer.kysely.insertInto('marks' as never).values({ name } as never)
+    const outcomes = await Promise.allSettled([
+      writeStatements(writer.kysely, [insert('first')]),
+      writeStatements(writer.kysely, [insert(null)]),
+      writeReturning(writer.kysely, insert('last').returning('name' as never)),
+    ])
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected', 'fulfilled'])
+    expect(String((outcomes[1] as PromiseRejectedResult).reason)).toMatch(/NOT NULL/)
+    expect((outcomes[2] as PromiseFulfilledResult<unknown>).value).toEqual({ name: 'last' })
+    expect(await stored(reader.kysely)).toEqual(['first', 'last'])
   })
 
   it('fail every write of a group whose commit fails, and store none of them', async () => {

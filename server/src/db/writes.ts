@@ -1,4 +1,4 @@
-import { sql, SqliteAdapter, type Compilable, type CompiledQuery, type ControlledTransaction, type QueryResult } from 'kysely'
+import { CompiledQuery, SqliteAdapter, type Compilable, type ControlledTransaction, type QueryResult } from 'kysely'
 import { partOfWrite, refuseInsideWrite, type Db } from './connection'
 import type { Tables } from './schema'
 import { writeTurn } from './writeTurns'
@@ -7,6 +7,8 @@ type Work<T> = (trx: Db) => Promise<T>
 
 interface Pending {
   work: Work<unknown>
+  /** One statement: SQLite undoes a statement that fails by itself, so it needs no savepoint of its own. */
+  oneStatement: boolean
   resolve(value: unknown): void
   reject(error: unknown): void
 }
@@ -23,8 +25,9 @@ const MAX_GROUP_MS = 10
  * Requests' writes on one SQLite connection, committed in groups: SQLite makes a commit durable with a
  * sync of the log, which costs more than most writes' own work, so the writes that arrive together share
  * one. A group is taken at this process's turn to write, with every write that came while it waited; each
- * write runs in a savepoint of the group's transaction, so one that fails is rolled back alone. If the
- * commit fails, every write of the group fails. None is settled before the commit has ended.
+ * write runs in a savepoint of the group's transaction, so one that fails is rolled back alone (a write of
+ * one statement needs none: SQLite undoes a statement that fails, and only it). If the commit fails,
+ * every write of the group fails. None is settled before the commit has ended.
  */
 class Groups {
   private pending: Pending[] = []
@@ -32,9 +35,9 @@ class Groups {
 
   constructor(private readonly db: Db) {}
 
-  add<T>(work: Work<T>): Promise<T> {
+  add<T>(work: Work<T>, oneStatement: boolean): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.pending.push({ work, resolve: resolve as (value: unknown) => void, reject })
+      this.pending.push({ work, oneStatement, resolve: resolve as (value: unknown) => void, reject })
       if (this.draining) return
       this.draining = true
       void this.drain()
@@ -66,14 +69,14 @@ class Groups {
       while (this.pending.length > 0 && group.length < MAX_GROUP && Date.now() - started < MAX_GROUP_MS) {
         const next = this.pending.shift()!
         group.push(next)
-        await sql`savepoint grouped_write`.execute(trx)
+        if (!next.oneStatement) await trx.executeQuery(SAVEPOINT)
         try {
           outcomes.push({ ok: true, value: await partOfWrite(this.db, () => next.work(trx!)) })
         } catch (error) {
-          await sql`rollback to grouped_write`.execute(trx)
+          if (!next.oneStatement) await trx.executeQuery(ROLLBACK_TO_SAVEPOINT)
           outcomes.push({ ok: false, error })
         }
-        await sql`release grouped_write`.execute(trx)
+        if (!next.oneStatement) await trx.executeQuery(RELEASE_SAVEPOINT)
       }
       await trx.commit().execute()
     } catch (error) {
@@ -94,6 +97,10 @@ class Groups {
   }
 }
 
+const SAVEPOINT = CompiledQuery.raw('savepoint grouped_write')
+const ROLLBACK_TO_SAVEPOINT = CompiledQuery.raw('rollback to grouped_write')
+const RELEASE_SAVEPOINT = CompiledQuery.raw('release grouped_write')
+
 const groups = new WeakMap<Db, Groups>()
 
 /**
@@ -101,7 +108,11 @@ const groups = new WeakMap<Db, Groups>()
  * SQLite in a savepoint of a transaction shared with the writes that came with it. Resolves once committed.
  * The work gets the transaction, and the root database refuses to serve it meanwhile (connection.ts).
  */
-export async function writeTransaction<T>(db: Db, work: Work<T>): Promise<T> {
+export function writeTransaction<T>(db: Db, work: Work<T>): Promise<T> {
+  return write(db, work, false)
+}
+
+async function write<T>(db: Db, work: Work<T>, oneStatement: boolean): Promise<T> {
   if (db.isTransaction) return work(db)
   // A write of its own, from inside another, would wait for the other to end: the root refuses it too.
   refuseInsideWrite(db)
@@ -111,7 +122,7 @@ export async function writeTransaction<T>(db: Db, work: Work<T>): Promise<T> {
     grouped = new Groups(db)
     groups.set(db, grouped)
   }
-  return grouped.add(work)
+  return grouped.add(work, oneStatement)
 }
 
 /**
@@ -120,7 +131,7 @@ export async function writeTransaction<T>(db: Db, work: Work<T>): Promise<T> {
  * trips of BEGIN and COMMIT; on SQLite it joins a group, whose commit it shares.
  */
 function writeOne(db: Db, query: CompiledQuery): Promise<QueryResult<unknown>> {
-  if (db.isTransaction || db.getExecutor().adapter instanceof SqliteAdapter) return writeTransaction(db, (trx) => trx.executeQuery(query))
+  if (db.isTransaction || db.getExecutor().adapter instanceof SqliteAdapter) return write(db, (trx) => trx.executeQuery(query), true)
   refuseInsideWrite(db)
   return db.executeQuery(query)
 }
