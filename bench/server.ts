@@ -151,27 +151,36 @@ interface Phase {
   sent?(items: number[]): void
 }
 
-/** Items to be used once over every server the run starts (orders to close out, or to pay): those not sent yet. */
-function onceEach<T>(all: T[]) {
+/** Orders to be changed once over every server the run starts: those whose requests were not sent yet. */
+interface OnceEach<T> {
+  left(): T[]
+  /** Drops those sent, by their indices in what `left` answered. */
+  sent(indices: number[]): void
+}
+
+function onceEach<T>(all: T[]): OnceEach<T> {
   let left = all
   return {
     left: () => left,
-    /** Drops the items sent, by their indices in what `left` answered. */
-    sent(indices: number[]) {
+    sent(indices) {
       const gone = new Set(indices)
       left = left.filter((_, i) => !gone.has(i))
     },
   }
 }
 
-// Each close-out takes an open order, each payment an order awaiting payment; over every server the run
-// starts, none is sent twice.
-let toClose: ReturnType<typeof onceEach<BenchData['openOrders'][number]>>
-let toPay: ReturnType<typeof onceEach<BenchData['awaitingOrders'][number]>>
+/** What the phases work on: the data, and the orders and payment attempts not yet changed. */
+interface Bench {
+  data: BenchData
+  payments: PaymentBench
+  toClose: OnceEach<BenchData['openOrders'][number]>
+  toPay: OnceEach<BenchData['awaitingOrders'][number]>
+}
 
 const again = (item: LoadItem): Work => ({ items: [item], once: false })
+const BARE_ROUTE = again({ request: postRequest('/bench/bare', {}), expected: { kind: 'success' } })
 
-function phases(data: BenchData, cookies: Record<'staff' | 'typical' | 'owner', string>, payments: PaymentBench): Phase[] {
+function phases({ data, payments, toClose, toPay }: Bench, cookies: Record<'staff' | 'typical' | 'owner', string>): Phase[] {
   const cookie = cookies.staff
   const fn = (name: string, request: object) => postRequest(`/api/fn/${name}`, request, cookie)
   const success: Expected = { kind: 'success' }
@@ -193,7 +202,7 @@ function phases(data: BenchData, cookies: Record<'staff' | 'typical' | 'owner', 
   let signed: ReturnType<PaymentBench['sign']> = []
   const payWays = ['现金支付', '线下微信支付', '线下支付宝支付']
   return [
-    { name: 'bare route (Fastify only)', work: () => again({ request: postRequest('/bench/bare', {}), expected: success }) },
+    { name: 'bare route (Fastify only)', work: () => BARE_ROUTE },
     { name: 'bare function (dispatcher, session)', work: () => again({ request: fn('bare', {}), expected: success }) },
     { name: 'list by plate', reads: true, work: () => ({ items: byPlate, once: false }) },
     {
@@ -259,12 +268,11 @@ interface PhaseResult {
 
 /** The bare route's rate with each number of load processes of LOADER_STEPS, after a warm-up with all of them. */
 async function loaderSteps(loaders: Loaders, port: number): Promise<string> {
-  const bareRoute = again({ request: postRequest('/bench/bare', {}), expected: { kind: 'success' } })
   const load = { port, connections: CONNECTIONS, maxRequests: MAX_REQUESTS }
-  await loaders.give(bareRoute).run({ ...load, durationMs: WARM_UP_MS })
+  await loaders.give(BARE_ROUTE).run({ ...load, durationMs: WARM_UP_MS })
   const figures: string[] = []
   for (const use of LOADER_STEPS) {
-    const job = loaders.give(bareRoute, use)
+    const job = loaders.give(BARE_ROUTE, use)
     await job.run({ ...load, durationMs: WARM_UP_MS / 2 })
     const { perSecond, p99Ms, failures } = await job.run({ ...load, durationMs: STEP_MS })
     figures.push(`${use}: ${perSecond.toFixed(0)}/s p99 ${p99Ms.toFixed(2)} ms${failures ? ` (${failures} failed)` : ''}`)
@@ -275,19 +283,18 @@ async function loaderSteps(loaders: Loaders, port: number): Promise<string> {
 /** One server's phases, measured in turn; with `steps`, first the bare route's rate by load processes. */
 async function measure(
   loaders: Loaders,
-  data: BenchData,
-  payments: PaymentBench,
+  bench: Bench,
   env: Record<string, string>,
   chosen: (phase: Phase, i: number) => boolean,
   options: { durationMs: number; steps?: boolean },
 ): Promise<{ results: PhaseResult[]; steps: string | null }> {
   const { durationMs } = options
-  const server = await startServer(data.databaseUrl, env, payments)
+  const server = await startServer(bench.data.databaseUrl, env, bench.payments)
   try {
     const [staff, typical, owner] = await Promise.all([BENCH_STAFF, TYPICAL_STAFF, BENCH_OWNER].map((login) => signIn(server.port, login)))
     const steps = options.steps ? await loaderSteps(loaders, server.port) : null
     const results: PhaseResult[] = []
-    for (const phase of phases(data, { staff, typical, owner }, payments).filter(chosen)) {
+    for (const phase of phases(bench, { staff, typical, owner }).filter(chosen)) {
       const job = loaders.give(phase.work(), LOADERS)
       const load = { port: server.port, connections: CONNECTIONS, maxRequests: MAX_REQUESTS }
       await job.run({ ...load, durationMs: Math.min(WARM_UP_MS, durationMs / 4) })
@@ -359,27 +366,25 @@ async function benchEngine(): Promise<{ lines: string[]; problems: string[] }> {
   const data = await buildBenchData(await databaseUrlOf(), clock)
   const built = (Date.now() - started) / 1000
   const size = data.breakdownBytes
-  const kb = (bytes: number) => (bytes / 1024).toFixed(1)
   console.log(
     `${ENGINE}: ${ORDERS.toLocaleString('en')} orders written in ${built.toFixed(1)} s (${data.plates.length} plates at ${BENCH_PARK}), ` +
-      `${((await databaseBytes(data.databaseUrl)) / 2 ** 30).toFixed(2)} GiB; ` +
-      `charge breakdowns ${kb(size.min)} to ${kb(size.max)} KB, median ${kb(size.median)}, mean ${kb(size.mean)}, p99 ${kb(size.p99)}`,
+      `${((await databaseBytes(data.databaseUrl)) / 1e9).toFixed(2)} GB; charge breakdowns of ${size.min} to ${size.max} bytes, ` +
+      `median ${size.median}, mean ${size.mean}, p99 ${size.p99}`,
   )
   await describeQueries(data)
   const payments = await preparePayments(data.databaseUrl, workDir, clock, PAY_ATTEMPTS, { id: data.owner.id, openId: BENCH_OWNER.openId })
-  toClose = onceEach(data.openOrders)
-  toPay = onceEach(data.awaitingOrders)
+  const bench: Bench = { data, payments, toClose: onceEach(data.openOrders), toPay: onceEach(data.awaitingOrders) }
 
   const loaders = startLoaders(Math.max(...LOADER_STEPS))
   try {
     // QM_BENCH_ONLY=<text> runs only the phases whose name contains it, beside the bare ones.
     const only = process.env.QM_BENCH_ONLY
-    const main = await measure(loaders, data, payments, {}, (phase, i) => i < 2 || !only || phase.name.includes(only), { durationMs: MEASURE_MS, steps: true })
+    const main = await measure(loaders, bench, {}, (phase, i) => i < 2 || !only || phase.name.includes(only), { durationMs: MEASURE_MS, steps: true })
     const lines = [...tableOf(main.results), main.steps!]
     const problems = problemsOf(main.results)
     for (const variant of variantsOf(process.env.QM_BENCH_VARIANTS)) {
       const chosen = (phase: Phase, i: number) => i < 2 || (!phase.reads && (!only || phase.name.includes(only)))
-      const { results } = await measure(loaders, data, payments, variant.env, chosen, { durationMs: VARIANT_MS })
+      const { results } = await measure(loaders, bench, variant.env, chosen, { durationMs: VARIANT_MS })
       for (const line of tableOf(results).slice(2)) lines.push(`[${variant.label}] ${line}`)
     }
     problems.push(...(await payments.problems()).map((problem) => `${ENGINE}, ${problem}`))

@@ -1,7 +1,7 @@
 // The database the server benchmark runs against: a million orders spread over car parks, plates and three
 // years, written straight into SQLite or PostgreSQL in bulk, plus the accounts, a car owner's plates and the
 // rules the requests need. Every finished stay carries the charge breakdown the server's pricing gives it,
-// as a close-out stores it: stays of minutes to 25 days, whose breakdowns run from 0.3 to 9.5 KB.
+// as a close-out stores it: stays of minutes to 25 days, whose breakdowns run from 0.2 to 9.4 kB.
 import { randomBytes } from 'node:crypto'
 import SqliteDatabase from 'better-sqlite3'
 import pg from 'pg'
@@ -42,7 +42,7 @@ export const OPEN_ORDERS = Number(process.env.QM_BENCH_OPEN_ORDERS ?? 150_000)
 export const AWAITING_ORDERS = Number(process.env.QM_BENCH_AWAITING_ORDERS ?? 100_000)
 const DAY_MS = 24 * 3600 * 1000
 const SPAN_MS = 3 * 365 * DAY_MS
-/** The longest stay written: its breakdown has 51 items, some 9.5 KB. */
+/** The longest stay written: its breakdown has up to 51 items, some 9.4 kB. */
 const LONGEST_STAY_MINUTES = 25 * 24 * 60
 const PROVINCES = '京沪浙苏粤川鲁豫鄂湘'
 const LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ'
