@@ -322,7 +322,7 @@ function tableOf(results: PhaseResult[]): string[] {
     lines.push(
       `${name.padEnd(44)}${pad(r.perSecond.toFixed(0), 9)}${pad((r.perSecond / bare).toFixed(2), 11)}${pad((r.perSecond / route).toFixed(2), 9)}` +
         `${pad(r.p50Ms.toFixed(2), 9)}${pad(r.p99Ms.toFixed(2), 9)}${pad(r.maxMs.toFixed(2), 9)}${pad(r.failures + half.failures, 8)}` +
-        `${pad(`${half.p99Ms.toFixed(2)} (${half.perSecond.toFixed(0)}/s)`, 24)}`,
+        `${pad(half.requests ? `${half.p99Ms.toFixed(2)} (${half.perSecond.toFixed(0)}/s)` : '—', 24)}`,
     )
     const firstFailure = r.firstFailure ?? half.firstFailure
     if (firstFailure) lines.push(`  first failure: ${firstFailure}`)
