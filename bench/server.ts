@@ -55,9 +55,11 @@ const RATE_TARGETS: Array<[RegExp, number]> = [
   [/^(list|getMoney|uOrderlist)/, 0.35],
   [/^pay notification/, 0.12],
 ]
-/** Paid-trade notifications signed for one server's run (each pays an order), and attempts made for all runs. */
-const NOTIFICATIONS = Number(process.env.QM_BENCH_NOTIFICATIONS ?? 30_000)
-const PAY_ATTEMPTS = 2 * NOTIFICATIONS
+/**
+ * Paid-trade notifications signed for one server's run, each paying an order: enough for its saturated and
+ * half-rate runs at 3.5k a second (SQLite reached 2.8k); as many payment attempts are made for each server.
+ */
+const NOTIFICATIONS = Number(process.env.QM_BENCH_NOTIFICATIONS ?? 50_000)
 
 /** Set in the run on PostgreSQL, which bench:server starts itself under server/scripts/with-pg.mjs. */
 const PG_ADMIN_URL = process.env.QM_BENCH_ENGINE === 'postgres' ? process.env.QM_TEST_PG_URL : undefined
@@ -372,7 +374,9 @@ async function benchEngine(): Promise<{ lines: string[]; problems: string[] }> {
       `median ${size.median}, mean ${size.mean}, p99 ${size.p99}`,
   )
   await describeQueries(data)
-  const payments = await preparePayments(data.databaseUrl, workDir, clock, PAY_ATTEMPTS, { id: data.owner.id, openId: BENCH_OWNER.openId })
+  const variants = variantsOf(process.env.QM_BENCH_VARIANTS)
+  const attempts = NOTIFICATIONS * (1 + variants.length)
+  const payments = await preparePayments(data.databaseUrl, workDir, clock, attempts, { id: data.owner.id, openId: BENCH_OWNER.openId })
   const bench: Bench = { data, payments, toClose: onceEach(data.openOrders), toPay: onceEach(data.awaitingOrders) }
 
   const loaders = startLoaders(Math.max(...LOADER_STEPS))
@@ -382,7 +386,7 @@ async function benchEngine(): Promise<{ lines: string[]; problems: string[] }> {
     const main = await measure(loaders, bench, {}, (phase, i) => i < 2 || !only || phase.name.includes(only), { durationMs: MEASURE_MS, steps: true })
     const lines = [...tableOf(main.results), main.steps!]
     const problems = problemsOf(main.results)
-    for (const variant of variantsOf(process.env.QM_BENCH_VARIANTS)) {
+    for (const variant of variants) {
       const chosen = (phase: Phase, i: number) => i < 2 || (!phase.reads && (!only || phase.name.includes(only)))
       const { results } = await measure(loaders, bench, variant.env, chosen, { durationMs: VARIANT_MS })
       for (const line of tableOf(results).slice(2)) lines.push(`[${variant.label}] ${line}`)
