@@ -1,15 +1,19 @@
-// Server load: a million orders, the server in child processes on loopback, 50 keep-alive connections, on
-// SQLite and then on a throwaway PostgreSQL cluster (when its binaries are present). Prints requests a
-// second and latencies of "list" by plate, a car owner's "uOrderlist" of three plates, "getMoney" for a month,
-// "moneyUpdate" (close-out), "update" (payment) and WeChat Pay's paid-trade notifications (each a distinct,
-// validly signed one that pays an order), each beside the bare endpoints of the same server, and checks the
-// targets on each engine: "list", "uOrderlist" and "getMoney" at least 0.35 of the bare function's rate, the
-// notifications at least 0.12 of it, no p99 above 20 ms, and the answers' content.
+// Server load: a million orders, the server in child processes on loopback, 50 keep-alive connections
+// driven from load processes of their own, on SQLite and then on a throwaway PostgreSQL cluster (when its
+// binaries are present). Prints requests a second and latencies of "list" by plate, a car owner's
+// "uOrderlist" of three plates, "getMoney" for a month, "moneyUpdate" (close-out), "update" (payment) and
+// WeChat Pay's paid-trade notifications (each a distinct, validly signed one that pays an order), each beside
+// the bare endpoints of the same server, then each one's p99 at a fixed rate of half the rate it reached,
+// and checks the targets on each engine: "list", "uOrderlist" and "getMoney" at least 0.35 of the bare
+// function's rate, the notifications at least 0.12 of it, no p99 above 20 ms at 50 connections, and every
+// answer's content.
 // Run: npm run bench:server
+// QM_BENCH_LOADERS=<n> sets how many load processes share the connections (4 by default); each run first
+// shows the bare route's rate with 1, 2, 4 and 8 of them, so that the loaders are seen not to be the limit.
 // QM_BENCH_VARIANTS='label=NAME=value,NAME=value;label2=...' also runs the writes again with each variant's
 // settings in the server's environment, one table row each, for side-by-side figures of one run.
 import { fork, spawn } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -22,13 +26,24 @@ import { ownerPlateRange } from '../server/src/orders/ownerOrders'
 import { payPeriod } from '../server/src/orders/payPeriod'
 import { takingsQuery } from '../server/src/orders/takings'
 import { createClock, localText, SECOND_FORMAT } from '../server/src/time'
-import { BENCH_OWNER, BENCH_PARK, BENCH_STAFF, buildBenchData, TYPICAL_PARK, TYPICAL_STAFF, type BenchData } from './serverData'
-import { postRequest, runLoad, type LoadResult } from './serverLoad'
+import type { Expected } from './serverAnswers'
+import { BENCH_OWNER, BENCH_PARK, BENCH_STAFF, buildBenchData, ORDERS, TYPICAL_PARK, TYPICAL_STAFF, type BenchData } from './serverData'
+import { postRequest, type LoadItem, type LoadResult, type Work } from './serverLoad'
+import { startLoaders, type Loaders } from './serverLoaders'
 import { preparePayments, type PaymentBench } from './serverPayments'
 
 const CONNECTIONS = 50
+/**
+ * Load processes that share the connections: one is the limit for the bare route (two gave it 1.8 times
+ * the rate), and a ratio to a bare endpoint held back by its loader flatters every other phase.
+ */
+const LOADERS = Number(process.env.QM_BENCH_LOADERS ?? 4)
+/** The bare route's rate is shown with these many load processes, before the phases. */
+const LOADER_STEPS = [...new Set([1, 2, 4, 8, LOADERS])].sort((a, b) => a - b)
+const STEP_MS = 2_000
 /** Serving processes, as QM_WORKERS sets them for the server. */
 const WORKERS = Number(process.env.QM_WORKERS ?? 3)
+/** Each phase runs saturated for this long after its warm-up, then as long again at half the rate it reached. */
 const MEASURE_MS = 6_000
 const WARM_UP_MS = 1_000
 /** Each variant's writes run shorter, so that the open orders last for all. */
@@ -40,9 +55,11 @@ const RATE_TARGETS: Array<[RegExp, number]> = [
   [/^(list|getMoney|uOrderlist)/, 0.35],
   [/^pay notification/, 0.12],
 ]
-/** Paid-trade notifications signed for one server's run (each pays an order), and attempts made for all runs. */
-const NOTIFICATIONS = Number(process.env.QM_BENCH_NOTIFICATIONS ?? 30_000)
-const PAY_ATTEMPTS = 2 * NOTIFICATIONS
+/**
+ * Paid-trade notifications signed for one server's run, each paying an order: enough for its saturated and
+ * half-rate runs at 3.5k a second (SQLite reached 2.8k); as many payment attempts are made for each server.
+ */
+const NOTIFICATIONS = Number(process.env.QM_BENCH_NOTIFICATIONS ?? 50_000)
 
 /** Set in the run on PostgreSQL, which bench:server starts itself under server/scripts/with-pg.mjs. */
 const PG_ADMIN_URL = process.env.QM_BENCH_ENGINE === 'postgres' ? process.env.QM_TEST_PG_URL : undefined
@@ -88,7 +105,7 @@ async function describeQueries(data: BenchData): Promise<void> {
       times.push(Number(process.hrtime.bigint() - started) / 1e6)
     }
     times.sort((a, b) => a - b)
-    console.log(`sum of ${data.month.payTime} at ${BENCH_PARK} (${data.month.orders} paid orders) in the database alone: median ${times[100].toFixed(3)} ms`)
+    console.log(`sum of ${data.month.payTime} at ${BENCH_PARK} (${data.month.busy.orders} paid orders) in the database alone: median ${times[100].toFixed(3)} ms`)
   } finally {
     await database.close()
   }
@@ -130,71 +147,104 @@ interface Phase {
   name: string
   /** Only reads: not run again for each variant. */
   reads?: boolean
-  request(i: number): Buffer | null
-  /** Run before the phase's warm-up. */
-  prepare?(): void
-  /** Whether an answer is right, when more than `"success":true`. */
-  ok?(status: number, body: Buffer): boolean
+  /** The phase's requests, each with what its answer must be; built again for each server. */
+  work(): Work
+  /** Told which of the work's items were sent, for work whose items are each sent once. */
+  sent?(items: number[]): void
 }
 
-// Orders closed out and paid so far, over every server the run starts: each close-out takes the next
-// open order, each payment the next order closed out.
-let closed = 0
-let paid = 0
+/** Orders to be changed once over every server the run starts: those whose requests were not sent yet. */
+interface OnceEach<T> {
+  left(): T[]
+  /** Drops those sent, by their indices in what `left` answered. */
+  sent(indices: number[]): void
+}
 
-function phases(data: BenchData, cookies: Record<'staff' | 'typical' | 'owner', string>, payments: PaymentBench): Phase[] {
+function onceEach<T>(all: T[]): OnceEach<T> {
+  let left = all
+  return {
+    left: () => left,
+    sent(indices) {
+      const gone = new Set(indices)
+      left = left.filter((_, i) => !gone.has(i))
+    },
+  }
+}
+
+/** What the phases work on: the data, and the orders and payment attempts not yet changed. */
+interface Bench {
+  data: BenchData
+  payments: PaymentBench
+  toClose: OnceEach<BenchData['openOrders'][number]>
+  toPay: OnceEach<BenchData['awaitingOrders'][number]>
+}
+
+const again = (item: LoadItem): Work => ({ items: [item], once: false })
+const BARE_ROUTE = again({ request: postRequest('/bench/bare', {}), expected: { kind: 'success' } })
+
+function phases({ data, payments, toClose, toPay }: Bench, cookies: Record<'staff' | 'typical' | 'owner', string>): Phase[] {
   const cookie = cookies.staff
   const fn = (name: string, request: object) => postRequest(`/api/fn/${name}`, request, cookie)
+  const success: Expected = { kind: 'success' }
   const monthOf = (parkMark: string) => ({ action: 'getMoney', filter: { parkMark, payTime: data.month.payTime, status: '30' } })
-  const busyMonth = fn('qmOrder', monthOf(BENCH_PARK))
-  const typicalMonth = postRequest('/api/fn/qmOrder', monthOf(TYPICAL_PARK), cookies.typical)
-  const bareRoute = postRequest('/bench/bare', {})
-  const bareFunction = fn('bare', {})
+  const busyMonth = { request: fn('qmOrder', monthOf(BENCH_PARK)), expected: { kind: 'takings', ...data.month.busy } } as const
+  const typicalMonth = { request: postRequest('/api/fn/qmOrder', monthOf(TYPICAL_PARK), cookies.typical), expected: { kind: 'takings', ...data.month.typical } } as const
   // A stride through the plates, so that consecutive requests ask for unrelated vehicles.
-  const plate = (i: number) => data.plates[(i * 7919) % data.plates.length]
+  const byPlate = data.plates.map((_, i) => {
+    const j = (i * 7919) % data.plates.length
+    const plate = data.plates[j]
+    const request = fn('qmOrder', { action: 'list', body: { pageSize: 10, pageNum: 0 }, filter: { plate } })
+    return { request, expected: { kind: 'plate', plate, orders: Math.min(10, data.plateOrders[j]) } } as const
+  })
   const ownerList = postRequest(
     '/api/fn/qmOrder',
     { action: 'uOrderlist', body: { pageSize: 10, pageNum: 0 }, filter: { plateList: data.owner.plates } },
     cookies.owner,
   )
-  /** The owner's list must answer the orders of the first page, in their order. */
-  const ownerPageOk = (status: number, body: Buffer) => {
-    if (status !== 200) return false
-    const answer = JSON.parse(body.toString()) as { result?: { data?: Array<{ _id: string }> } }
-    return answer.result?.data?.map((order) => order._id).join() === data.owner.firstPage.join()
-  }
+  let signed: ReturnType<PaymentBench['sign']> = []
+  const payWays = ['现金支付', '线下微信支付', '线下支付宝支付']
   return [
-    { name: 'bare route (Fastify only)', request: () => bareRoute },
-    { name: 'bare function (dispatcher, session)', request: () => bareFunction },
-    { name: 'list by plate', reads: true, request: (i) => fn('qmOrder', { action: 'list', body: { pageSize: 10, pageNum: 0 }, filter: { plate: plate(i) } }) },
-    { name: `uOrderlist, owner of ${data.owner.plates.length} plates`, reads: true, request: () => ownerList, ok: ownerPageOk },
-    { name: `getMoney, month of ${data.month.orders} orders`, reads: true, request: () => busyMonth },
-    { name: `getMoney, month of ${data.month.typicalOrders} orders`, reads: true, request: () => typicalMonth },
+    { name: 'bare route (Fastify only)', work: () => BARE_ROUTE },
+    { name: 'bare function (dispatcher, session)', work: () => again({ request: fn('bare', {}), expected: success }) },
+    { name: 'list by plate', reads: true, work: () => ({ items: byPlate, once: false }) },
+    {
+      name: `uOrderlist, owner of ${data.owner.plates.length} plates`,
+      reads: true,
+      work: () => again({ request: ownerList, expected: { kind: 'page', ids: data.owner.firstPage } }),
+    },
+    { name: `getMoney, month of ${data.month.busy.orders} orders`, reads: true, work: () => again(busyMonth) },
+    { name: `getMoney, month of ${data.month.typical.orders} orders`, reads: true, work: () => again(typicalMonth) },
     {
       name: 'moneyUpdate (close-out, priced)',
-      request: () => {
-        const order = data.openOrders[closed]
-        if (!order) return null
-        closed++
+      work: () => {
         const outTime = localText(Date.now(), clock.zone, SECOND_FORMAT)
-        const body = { status: '20', outTime, inTime: order.inTime, parkingTime: 0, cumMoney: 0, totalMoney: 0, parkMark: BENCH_PARK, plate: order.plate }
-        return fn('qmOrder', { action: 'moneyUpdate', filter: { id: order.id }, body })
+        const items = toClose.left().map((order) => {
+          const body = { status: '20', outTime, inTime: order.inTime, parkingTime: 0, cumMoney: 0, totalMoney: 0, parkMark: BENCH_PARK, plate: order.plate }
+          return { request: fn('qmOrder', { action: 'moneyUpdate', filter: { id: order.id }, body }), expected: { kind: 'closed', id: order.id, outTime } } as const
+        })
+        return { items, once: true }
       },
+      sent: (items) => toClose.sent(items),
     },
     {
       name: 'update (payment)',
-      request: () => {
-        if (paid >= closed) return null
-        const order = data.openOrders[paid++]
-        return fn('qmOrder', { action: 'update', filter: { id: order.id }, body: { payWay: '现金支付', status: '30', payMoney: 12.5 } })
+      work: () => {
+        const items = toPay.left().map((order, i) => {
+          const payWay = payWays[i % payWays.length]
+          const request = fn('qmOrder', { action: 'update', filter: { id: order.id }, body: { payWay, status: '30', payMoney: order.fen / 100 } })
+          return { request, expected: { kind: 'paid', id: order.id, payWay, fen: order.fen } } as const
+        })
+        return { items, once: true }
       },
+      sent: (items) => toPay.sent(items),
     },
     {
       name: 'pay notification (signed, pays)',
-      prepare: () => payments.sign(NOTIFICATIONS),
-      request: () => payments.next(),
-      // WeChat Pay's success answer: 200 without a body. Whether each paid its order is checked afterwards.
-      ok: (status, body) => status === 200 && body.length === 0,
+      work: () => {
+        signed = payments.sign(NOTIFICATIONS)
+        return { items: signed.map(({ request }) => ({ request, expected: { kind: 'notified' } })), once: true }
+      },
+      sent: (items) => payments.notified(items.map((i) => signed[i].tradeNo)),
     },
   ]
 }
@@ -211,54 +261,84 @@ function variantsOf(text: string | undefined): Array<{ label: string; env: Recor
 
 const pad = (text: string | number, width: number) => String(text).padStart(width)
 
-/** One server's phases, measured in turn. */
+/** A phase's saturated run, and its run at a fixed rate of half the rate it reached there. */
+interface PhaseResult {
+  name: string
+  saturated: LoadResult
+  halfRate: LoadResult
+}
+
+/** The bare route's rate with each number of load processes of LOADER_STEPS, after a warm-up with all of them. */
+async function loaderSteps(loaders: Loaders, port: number): Promise<string> {
+  const load = { port, connections: CONNECTIONS, maxRequests: MAX_REQUESTS }
+  await loaders.give(BARE_ROUTE).run({ ...load, durationMs: WARM_UP_MS })
+  const figures: string[] = []
+  for (const use of LOADER_STEPS) {
+    const job = loaders.give(BARE_ROUTE, use)
+    await job.run({ ...load, durationMs: WARM_UP_MS / 2 })
+    const { perSecond, p99Ms, failures } = await job.run({ ...load, durationMs: STEP_MS })
+    figures.push(`${use}: ${perSecond.toFixed(0)}/s p99 ${p99Ms.toFixed(2)} ms${failures ? ` (${failures} failed)` : ''}`)
+  }
+  return `bare route by load processes, ${STEP_MS / 1000} s each: ${figures.join('; ')}; the phases use ${LOADERS}`
+}
+
+/** One server's phases, measured in turn; with `steps`, first the bare route's rate by load processes. */
 async function measure(
-  data: BenchData,
-  payments: PaymentBench,
+  loaders: Loaders,
+  bench: Bench,
   env: Record<string, string>,
   chosen: (phase: Phase, i: number) => boolean,
-  durationMs = MEASURE_MS,
-): Promise<Array<[string, LoadResult]>> {
-  const server = await startServer(data.databaseUrl, env, payments)
+  options: { durationMs: number; steps?: boolean },
+): Promise<{ results: PhaseResult[]; steps: string | null }> {
+  const { durationMs } = options
+  const server = await startServer(bench.data.databaseUrl, env, bench.payments)
   try {
     const [staff, typical, owner] = await Promise.all([BENCH_STAFF, TYPICAL_STAFF, BENCH_OWNER].map((login) => signIn(server.port, login)))
-    const cookies = { staff, typical, owner }
-    const results: Array<[string, LoadResult]> = []
-    for (const phase of phases(data, cookies, payments).filter(chosen)) {
-      phase.prepare?.()
-      const load = { port: server.port, connections: CONNECTIONS, maxRequests: MAX_REQUESTS, request: phase.request, ok: phase.ok }
-      await runLoad({ ...load, durationMs: Math.min(WARM_UP_MS, durationMs / 4) })
-      results.push([phase.name, await runLoad({ ...load, durationMs })])
+    const steps = options.steps ? await loaderSteps(loaders, server.port) : null
+    const results: PhaseResult[] = []
+    for (const phase of phases(bench, { staff, typical, owner }).filter(chosen)) {
+      const job = loaders.give(phase.work(), LOADERS)
+      const load = { port: server.port, connections: CONNECTIONS, maxRequests: MAX_REQUESTS }
+      await job.run({ ...load, durationMs: Math.min(WARM_UP_MS, durationMs / 4) })
+      const saturated = await job.run({ ...load, durationMs })
+      const halfRate = await job.run({ ...load, durationMs, ratePerSecond: saturated.perSecond / 2 })
+      phase.sent?.(job.sent())
+      results.push({ name: phase.name, saturated, halfRate })
     }
-    return results
+    return { results, steps }
   } finally {
     await server.stop()
   }
 }
 
-function tableOf(results: Array<[string, LoadResult]>): string[] {
-  const bare = results[1][1].perSecond
-  const route = results[0][1].perSecond
+function tableOf(results: PhaseResult[]): string[] {
+  const bare = results[1].saturated.perSecond
+  const route = results[0].saturated.perSecond
   const lines = [
-    `${ENGINE}: ${WORKERS} server processes, ${CONNECTIONS} connections, ${MEASURE_MS / 1000} s each after ${WARM_UP_MS / 1000} s of warm-up`,
-    `${'endpoint'.padEnd(44)}${pad('req/s', 9)}${pad('÷ bare fn', 11)}${pad('÷ route', 9)}${pad('p50 ms', 9)}${pad('p99 ms', 9)}${pad('max ms', 9)}${pad('failed', 8)}`,
+    `${ENGINE}: ${WORKERS} server processes, ${CONNECTIONS} connections from ${LOADERS} load processes, ` +
+      `${MEASURE_MS / 1000} s each after ${WARM_UP_MS / 1000} s of warm-up, then as long at half the rate reached`,
+    `${'endpoint'.padEnd(44)}${pad('req/s', 9)}${pad('÷ bare fn', 11)}${pad('÷ route', 9)}${pad('p50 ms', 9)}${pad('p99 ms', 9)}${pad('max ms', 9)}` +
+      `${pad('failed', 8)}${pad('p99 ms at ½ rate', 24)}`,
   ]
-  for (const [name, r] of results) {
+  for (const { name, saturated: r, halfRate: half } of results) {
     lines.push(
       `${name.padEnd(44)}${pad(r.perSecond.toFixed(0), 9)}${pad((r.perSecond / bare).toFixed(2), 11)}${pad((r.perSecond / route).toFixed(2), 9)}` +
-        `${pad(r.p50Ms.toFixed(2), 9)}${pad(r.p99Ms.toFixed(2), 9)}${pad(r.maxMs.toFixed(2), 9)}${pad(r.failures, 8)}`,
+        `${pad(r.p50Ms.toFixed(2), 9)}${pad(r.p99Ms.toFixed(2), 9)}${pad(r.maxMs.toFixed(2), 9)}${pad(r.failures + half.failures, 8)}` +
+        `${pad(half.requests ? `${half.p99Ms.toFixed(2)} (${half.perSecond.toFixed(0)}/s)` : '—', 24)}`,
     )
-    if (r.firstFailure) lines.push(`  first failure: ${r.firstFailure}`)
+    const firstFailure = r.firstFailure ?? half.firstFailure
+    if (firstFailure) lines.push(`  first failure: ${firstFailure}`)
     if (r.ranOutAfterMs !== null) lines.push(`  ran out of work after ${(r.ranOutAfterMs / 1000).toFixed(1)} s: its rate is of a shorter run`)
+    if (half.ranOutAfterMs !== null) lines.push(`  at half rate, ran out of work after ${(half.ranOutAfterMs / 1000).toFixed(1)} s`)
   }
   return lines
 }
 
-function problemsOf(results: Array<[string, LoadResult]>): string[] {
-  const bare = results[1][1].perSecond
+function problemsOf(results: PhaseResult[]): string[] {
+  const bare = results[1].saturated.perSecond
   const problems: string[] = []
-  for (const [name, r] of results) {
-    if (r.failures > 0) problems.push(`${ENGINE}, ${name}: ${r.failures} failed answers`)
+  for (const { name, saturated: r, halfRate: half } of results) {
+    if (r.failures + half.failures > 0) problems.push(`${ENGINE}, ${name}: ${r.failures + half.failures} failed answers`)
     if (r.p99Ms > P99_LIMIT_MS) problems.push(`${ENGINE}, ${name}: p99 ${r.p99Ms.toFixed(2)} ms is above ${P99_LIMIT_MS} ms`)
     const target = RATE_TARGETS.find(([phase]) => phase.test(name))?.[1]
     if (target && r.perSecond < bare * target) problems.push(`${ENGINE}, ${name}: below ${target} of the bare function's rate`)
@@ -266,25 +346,56 @@ function problemsOf(results: Array<[string, LoadResult]>): string[] {
   return problems
 }
 
+/** The database's size on disk, in bytes. */
+async function databaseBytes(databaseUrl: string): Promise<number> {
+  if (databaseUrl.startsWith('sqlite:')) {
+    const path = databaseUrl.slice('sqlite:'.length)
+    return [path, `${path}-wal`].filter(existsSync).reduce((sum, file) => sum + statSync(file).size, 0)
+  }
+  const client = new pg.Client({ connectionString: databaseUrl })
+  await client.connect()
+  try {
+    const { rows } = await client.query<{ bytes: string }>('select pg_database_size(current_database()) as bytes')
+    return Number(rows[0].bytes)
+  } finally {
+    await client.end()
+  }
+}
+
 /** This engine's run: the table's lines and the targets it missed. */
 async function benchEngine(): Promise<{ lines: string[]; problems: string[] }> {
   const started = Date.now()
   const data = await buildBenchData(await databaseUrlOf(), clock)
-  console.log(`${ENGINE}: 1,000,000 orders written in ${((Date.now() - started) / 1000).toFixed(1)} s (${data.plates.length} plates at ${BENCH_PARK})`)
+  const built = (Date.now() - started) / 1000
+  const size = data.breakdownBytes
+  console.log(
+    `${ENGINE}: ${ORDERS.toLocaleString('en')} orders written in ${built.toFixed(1)} s (${data.plates.length} plates at ${BENCH_PARK}), ` +
+      `${((await databaseBytes(data.databaseUrl)) / 1e9).toFixed(2)} GB; charge breakdowns of ${size.min} to ${size.max} bytes, ` +
+      `median ${size.median}, mean ${size.mean}, p99 ${size.p99}`,
+  )
   await describeQueries(data)
-  const payments = await preparePayments(data.databaseUrl, workDir, clock, PAY_ATTEMPTS, { id: data.owner.id, openId: BENCH_OWNER.openId })
+  const variants = variantsOf(process.env.QM_BENCH_VARIANTS)
+  const attempts = NOTIFICATIONS * (1 + variants.length)
+  const payments = await preparePayments(data.databaseUrl, workDir, clock, attempts, { id: data.owner.id, openId: BENCH_OWNER.openId })
+  const bench: Bench = { data, payments, toClose: onceEach(data.openOrders), toPay: onceEach(data.awaitingOrders) }
 
-  // QM_BENCH_ONLY=<text> runs only the phases whose name contains it, beside the bare ones.
-  const only = process.env.QM_BENCH_ONLY
-  const results = await measure(data, payments, {}, (phase, i) => i < 2 || !only || phase.name.includes(only))
-  const lines = tableOf(results)
-  const problems = problemsOf(results)
-  for (const variant of variantsOf(process.env.QM_BENCH_VARIANTS)) {
-    const rows = await measure(data, payments, variant.env, (phase, i) => i < 2 || (!phase.reads && (!only || phase.name.includes(only))), VARIANT_MS)
-    for (const line of tableOf(rows).slice(2)) lines.push(`[${variant.label}] ${line}`)
+  const loaders = startLoaders(Math.max(...LOADER_STEPS))
+  try {
+    // QM_BENCH_ONLY=<text> runs only the phases whose name contains it, beside the bare ones.
+    const only = process.env.QM_BENCH_ONLY
+    const main = await measure(loaders, bench, {}, (phase, i) => i < 2 || !only || phase.name.includes(only), { durationMs: MEASURE_MS, steps: true })
+    const lines = [...tableOf(main.results), main.steps!]
+    const problems = problemsOf(main.results)
+    for (const variant of variants) {
+      const chosen = (phase: Phase, i: number) => i < 2 || (!phase.reads && (!only || phase.name.includes(only)))
+      const { results } = await measure(loaders, bench, variant.env, chosen, { durationMs: VARIANT_MS })
+      for (const line of tableOf(results).slice(2)) lines.push(`[${variant.label}] ${line}`)
+    }
+    problems.push(...(await payments.problems()).map((problem) => `${ENGINE}, ${problem}`))
+    return { lines, problems }
+  } finally {
+    loaders.stop()
   }
-  problems.push(...(await payments.problems()).map((problem) => `${ENGINE}, ${problem}`))
-  return { lines, problems }
 }
 
 /** The same bench on a throwaway PostgreSQL cluster, or null without PostgreSQL's binaries. */

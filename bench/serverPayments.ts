@@ -1,13 +1,15 @@
 // Paid-trade notifications for the server benchmark: orders of the busiest car park awaiting payment, each
 // with an open WeChat Pay attempt of the bench's car owner, and for each a distinct notification signed with
 // a platform key made here and encrypted with the APIv3 key, as WeChat Pay sends them. The server gets the
-// matching settings.
+// matching settings. Each order carries its charge breakdown, as a close-out stores it.
 import { generateKeyPairSync, randomBytes } from 'node:crypto'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { openDatabase } from '../server/src/db/connection'
 import type { Insertable } from 'kysely'
 import type { OrdersTable, PayAttemptsTable } from '../server/src/db/schema'
+import { priceStay } from '../server/src/pricing/chargeOfStay'
+import { chargingRulesOf } from '../server/src/pricing/ruleStore'
 import { signedNotification } from '../server/src/services/pay/wechatV3'
 import { rfc3339, type Clock } from '../server/src/time'
 import { BENCH_PARK } from './serverData'
@@ -17,7 +19,8 @@ const MCHID = '1900000109'
 const APPID = 'wxbenchpayapp0001'
 const PLATFORM_KEY_ID = 'PUB_KEY_ID_BENCH'
 const APIV3_KEY = randomBytes(16).toString('hex')
-const FEN = 500
+/** Each order's stay. */
+const STAY = { inTime: '2025-03-14 08:00:00', outTime: '2025-03-14 09:00:00' }
 /** Rows per insert, within PostgreSQL's limit of bound values. */
 const BATCH = 1_000
 
@@ -28,9 +31,9 @@ export interface PaymentBench {
    * Signs now the notifications of up to `count` attempts not yet notified (they must reach the server
    * within five minutes), in place of those signed before and not sent.
    */
-  sign(count: number): void
-  /** The next signed notification's request, or null when none is left. */
-  next(): Buffer | null
+  sign(count: number): Array<{ tradeNo: string; request: Buffer }>
+  /** Notes the attempts whose notifications were sent. */
+  notified(tradeNos: string[]): void
   /** What is wrong with the attempts notified so far: each must be paid, and its order with it. */
   problems(): Promise<string[]>
 }
@@ -50,7 +53,11 @@ export async function preparePayments(
   const now = clock.now()
   const trades: string[] = []
   const database = openDatabase(databaseUrl)
+  let fen: number
   try {
+    const charge = priceStay(STAY, await chargingRulesOf(database.kysely, BENCH_PARK))
+    const chargeDetail = JSON.stringify(charge)
+    fen = charge.totalFen
     for (let start = 0; start < count; start += BATCH) {
       const orders: Array<Insertable<OrdersTable>> = []
       const attempts: Array<Insertable<PayAttemptsTable>> = []
@@ -59,12 +66,12 @@ export async function preparePayments(
         const orderNum = `20250314090000${String(i).padStart(7, '0')}`
         const tradeNo = `${orderNum}_${randomBytes(4).toString('hex')}`
         orders.push({
-          _id, orderNum, plate: `浙Z${String(i).padStart(5, '0')}`, parkMark: BENCH_PARK, parkName: '压测停车场', inTime: '2025-03-14 08:00:00',
-          createBy: '收费员', createTime: '2025-03-14 08:00', status: '20', delFlag: 'N', fpStatus: '1', outTime: '2025-03-14 09:00:00',
-          parkingTime: 60, cumMoney: FEN, totalMoney: FEN, createdAt: now,
+          _id, orderNum, plate: `浙Z${String(i).padStart(5, '0')}`, parkMark: BENCH_PARK, parkName: '压测停车场', inTime: STAY.inTime,
+          createBy: '收费员', createTime: STAY.inTime.slice(0, 16), status: '20', delFlag: 'N', fpStatus: '1', outTime: STAY.outTime,
+          parkingTime: charge.parkingTime, cumMoney: charge.cumFen, totalMoney: fen, chargeDetail, createdAt: now,
         })
         attempts.push({
-          tradeNo, orderId: _id, orderNum, provider: 'wechat', userId: payer.id, openid: payer.openId, fen: FEN, state: 'open',
+          tradeNo, orderId: _id, orderNum, provider: 'wechat', userId: payer.id, openid: payer.openId, fen, state: 'open',
           prepayId: `wx${randomBytes(12).toString('hex')}`, createdAt: now, expiresAt: now + 7_200_000,
         })
         trades.push(tradeNo)
@@ -76,9 +83,7 @@ export async function preparePayments(
     await database.close()
   }
 
-  let sent = 0
-  let signed: Buffer[] = []
-  let signedFrom = 0
+  const notified = new Set<string>()
   return {
     env: {
       QM_WXPAY_MCHID: MCHID,
@@ -93,8 +98,7 @@ export async function preparePayments(
     sign(wanted) {
       const keys = { platformId: PLATFORM_KEY_ID, privateKey: platform.privateKey, apiV3Key: APIV3_KEY }
       const at = Date.now()
-      signedFrom = sent
-      signed = trades.slice(sent, sent + wanted).map((tradeNo) => {
+      return trades.filter((tradeNo) => !notified.has(tradeNo)).slice(0, wanted).map((tradeNo) => {
         const notice = signedNotification(keys, {
           appid: APPID,
           mchid: MCHID,
@@ -102,17 +106,14 @@ export async function preparePayments(
           transaction_id: `4200${randomBytes(10).toString('hex')}`,
           trade_state: 'SUCCESS',
           success_time: rfc3339(at, clock.zone),
-          amount: { total: FEN, payer_total: FEN, currency: 'CNY' },
+          amount: { total: fen, payer_total: fen, currency: 'CNY' },
           payer: { openid: payer.openId },
         }, at)
-        return postRequest('/api/pay/notify/wechat', notice.body, undefined, notice.headers)
+        return { tradeNo, request: postRequest('/api/pay/notify/wechat', notice.body, undefined, notice.headers) }
       })
     },
-    next() {
-      const request = signed[sent - signedFrom]
-      if (!request) return null
-      sent++
-      return request
+    notified(tradeNos) {
+      for (const tradeNo of tradeNos) notified.add(tradeNo)
     },
     async problems() {
       const check = openDatabase(databaseUrl)
@@ -123,12 +124,11 @@ export async function preparePayments(
           .select(['pay_attempts.tradeNo', 'pay_attempts.state', 'orders.status', 'orders.payMoney'])
           .where('pay_attempts.provider', '=', 'wechat')
           .execute()
-        const notified = new Set(trades.slice(0, sent))
-        const paid = (row: (typeof rows)[number]) => row.state === 'paid' && row.status === '30' && row.payMoney === FEN
+        const paid = (row: (typeof rows)[number]) => row.state === 'paid' && row.status === '30' && row.payMoney === fen
         const unpaid = rows.filter((row) => notified.has(row.tradeNo) && !paid(row)).length
         const stray = rows.filter((row) => !notified.has(row.tradeNo) && row.state !== 'open').length
         return [
-          ...(unpaid > 0 ? [`pay notification: ${unpaid} of ${sent} notified attempts did not pay their order`] : []),
+          ...(unpaid > 0 ? [`pay notification: ${unpaid} of ${notified.size} notified attempts did not pay their order`] : []),
           ...(stray > 0 ? [`pay notification: ${stray} attempts left their open state without a notification`] : []),
         ]
       } finally {
