@@ -39,31 +39,6 @@ describe.skipIf(process.env.QM_TEST_PG_URL)('log checkpoints in the background',
     }
   })
 
-  it('have a long log start over while writes go on without a pause', async () => {
-    const path = join(dir, 'unbroken.db')
-    const database = openDatabase(`sqlite:${path}`, { backgroundCheckpoints: true })
-    const checkpoints = startWalCheckpoints(`sqlite:${path}`, () => undefined, { everyMs: 20, startOverPages: 200 })
-    try {
-      await sql`create table marks (text text not null)`.execute(database.kysely)
-      // Two seconds of commits one after another, some thousands of pages in all.
-      let largest = 0
-      const until = Date.now() + 2000
-      let commits = 0
-      while (Date.now() < until) {
-        // a group of writes, then a moment for the other processes' turns
-        await sql`insert into marks values (${filler}), (${filler}), (${filler}), (${filler})`.execute(database.kysely)
-        await later(1)
-        if (++commits % 10 === 0) largest = Math.max(largest, statSync(`${path}-wal`).size)
-      }
-      expect(commits * 4 * 4096).toBeGreaterThan(4 * 1024 * 1024)
-      // The log kept starting over near its bound instead of holding every page written.
-      expect(largest).toBeLessThan(3 * 1024 * 1024)
-    } finally {
-      await checkpoints.stop()
-      await database.close()
-    }
-  })
-
   it('are taken over by a connection itself once the log passes its size, should the thread stop', async () => {
     const path = join(dir, 'fallback.db')
     const database = openDatabase(`sqlite:${path}`, { backgroundCheckpoints: true, fallbackCheckpointPages: 50 })

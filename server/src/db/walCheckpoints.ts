@@ -12,8 +12,6 @@ import type { CheckpointThreadData } from './checkpointThread'
  */
 const EVERY_MS = 5000
 const RESTART_AFTER_MS = 1000
-/** Past 64 MiB of log (of 4 KiB pages), the thread has it start over (checkpointThread.ts). */
-const START_OVER_PAGES = 16384
 
 // tsx's ESM entry, found from here: a thread resolves bare names from the working folder, and the loader
 // of the process's own start does not reach its threads.
@@ -39,13 +37,9 @@ export interface WalCheckpoints {
  * Keeps a SQLite database's log copied back into it from a thread of this process, for connections opened
  * with `backgroundCheckpoints`; restarts the thread should it ever end. Nothing to do for PostgreSQL.
  */
-export function startWalCheckpoints(
-  databaseUrl: string,
-  report: (problem: string) => void,
-  timing: { everyMs: number; startOverPages: number } = { everyMs: EVERY_MS, startOverPages: START_OVER_PAGES },
-): WalCheckpoints {
+export function startWalCheckpoints(databaseUrl: string, report: (problem: string) => void): WalCheckpoints {
   if (!databaseUrl.startsWith('sqlite:')) return { stop: async () => undefined }
-  const workerData: CheckpointThreadData = { path: sqlitePath(databaseUrl), ...timing, settings: sqliteSettings({ backgroundCheckpoints: true }) }
+  const workerData: CheckpointThreadData = { path: sqlitePath(databaseUrl), everyMs: EVERY_MS, settings: sqliteSettings({ backgroundCheckpoints: true }) }
   let stopping = false
   let running: { worker: Worker; ended: Promise<void> } | null = null
   let restart: NodeJS.Timeout | undefined
