@@ -10,14 +10,35 @@ import { startHomeFeedCalls } from './pages/index/useHomeFeed'
 import { normalizePath } from './routes'
 import { startApp, ZONE_WAIT_MS } from './startup'
 import { readStoredUser, storeUser } from './user'
-import { setTimeZone } from './zoneName'
+import { setTimeZone, zoneOfCookies } from './zoneName'
 import type { UserRecord } from '@quelmo/contract'
 
+function takeTimeZone(zone: string): void {
+  if (!setTimeZone(zone)) console.error(`the server's time zone ${zone} is unknown to this phone`)
+}
+
+async function askTimeZone(): Promise<void> {
+  takeTimeZone(await fetchTimeZone())
+}
+
+// The zone comes with the page, in a cookie; without one (a page not from this server), the first page
+// waits for the server's answer.
+const pageZone = zoneOfCookies(document.cookie)
+if (pageZone !== null) takeTimeZone(pageZone)
+// A page the service worker kept may have come with an older cookie: the server is asked again, and the
+// first page does not wait for it.
+if (pageZone !== null && navigator.serviceWorker?.controller) {
+  askTimeZone().catch((error: unknown) => console.error('the time zone could not be learned', error))
+}
+
 let zoneAnswered: () => void = () => undefined
-const zoneKnown = new Promise<void>((resolve) => {
-  zoneAnswered = resolve
-  window.setTimeout(resolve, ZONE_WAIT_MS)
-})
+const zoneKnown =
+  pageZone !== null
+    ? undefined
+    : new Promise<void>((resolve) => {
+        zoneAnswered = resolve
+        window.setTimeout(resolve, ZONE_WAIT_MS)
+      })
 // The home page's calls need not wait for its script: they go out now, beside it.
 if ((normalizePath(location.pathname) || config.entryPage) === config.entryPage) startHomeFeedCalls(zoneKnown)
 
@@ -36,12 +57,14 @@ void startApp({
     appState.isConnected = isConnected
   },
   setTimeout: (run, ms) => window.setTimeout(run, ms),
-  async learnTimeZone() {
-    try {
-      const zone = await fetchTimeZone()
-      if (!setTimeZone(zone)) console.error(`the server's time zone ${zone} is unknown to this phone`)
-    } finally {
-      zoneAnswered()
-    }
-  },
+  learnTimeZone:
+    pageZone !== null
+      ? undefined
+      : async () => {
+          try {
+            await askTimeZone()
+          } finally {
+            zoneAnswered()
+          }
+        },
 })

@@ -5,6 +5,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addAccount, signedInClient, startTestServer, type TestServer } from '../../test/harness'
 import { REAL_SMS_AND_WECHAT } from '../../test/sandbox'
+import { ZONE_COOKIE } from '@quelmo/contract'
 import { APP_CSP } from './security'
 import type { SandboxRoutes } from './sandbox/index'
 
@@ -187,13 +188,20 @@ describe('the deployment zone', () => {
   it.each([
     [{}, 'Asia/Shanghai'],
     [{ QM_TZ: 'Europe/Berlin' }, 'Europe/Berlin'],
-  ])('with %j answers %s to anyone', async (env, timeZone) => {
-    const target = await startTestServer({ env })
+  ])('with %j answers %s to anyone, and sends it with the app\'s page', async (env, timeZone) => {
+    const target = await startTestServer({ env: { ...env, QM_APP_DIST: dist } })
     try {
       const reply = await target.client().get('/api/zone')
       expect(reply.status).toBe(200)
       expect(reply.json()).toEqual({ timeZone })
       expect(reply.headers['cache-control']).toBe('no-cache')
+      for (const url of ['/api/zone', '/', '/pages/order/orderDetail?orderId=1']) {
+        const page = await target.app.inject({ method: 'GET', url })
+        expect(page.cookies).toEqual([
+          expect.objectContaining({ name: ZONE_COOKIE, value: timeZone, path: '/', sameSite: 'Lax', maxAge: expect.any(Number) }),
+        ])
+        expect(page.cookies[0].httpOnly).toBeUndefined() // the app reads it
+      }
     } finally {
       await target.close()
     }

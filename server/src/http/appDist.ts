@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import { withZoneCookie } from './zone'
 
 const NO_CACHE = 'no-cache'
 const FOREVER = 'public, max-age=31536000, immutable'
@@ -13,9 +14,10 @@ function cacheControlFor(dist: string, path: string): string {
 
 /**
  * The built app: files as built, `/` and every `/pages/...` route answer index.html so that loading any
- * page's address starts the app there. Without a build, those addresses say how to make one.
+ * page's address starts the app there, with the deployment's zone in a cookie the app reads at start.
+ * Without a build, those addresses say how to make one.
  */
-export function registerAppRoutes(app: FastifyInstance, dist: string): void {
+export function registerAppRoutes(app: FastifyInstance, dist: string, timeZone: string): void {
   if (!existsSync(join(dist, 'index.html'))) {
     const notBuilt = async (_request: unknown, reply: FastifyReply) =>
       reply.code(503).type('text/plain; charset=utf-8').send('app not built: run npm run build')
@@ -34,7 +36,7 @@ export function registerAppRoutes(app: FastifyInstance, dist: string): void {
     cacheControl: false,
     setHeaders: (reply, path) => reply.header('cache-control', cacheControlFor(dist, path)),
   })
-  const indexPage = async (_request: unknown, reply: FastifyReply) => reply.sendFile('index.html')
+  const indexPage = async (_request: unknown, reply: FastifyReply) => withZoneCookie(reply, timeZone).sendFile('index.html')
   app.get('/', indexPage)
   app.get('/pages/*', indexPage)
 }

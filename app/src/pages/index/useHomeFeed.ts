@@ -22,11 +22,11 @@ const askBanners = () => callFunction('qmBanner', { action: 'list' })
 
 /**
  * Sends the home page's two calls at start-up, while its script is still on the way; its first load
- * takes these answers instead of asking again. The news wait for `zoneKnown`: their day is the car
- * parks' day.
+ * takes these answers instead of asking again. The news wait for `zoneKnown` when the zone is still
+ * being learned: their day is the car parks' day.
  */
-export function startHomeFeedCalls(zoneKnown: Promise<unknown> = Promise.resolve()): void {
-  early = { news: zoneKnown.then(askNews), banners: askBanners() }
+export function startHomeFeedCalls(zoneKnown?: Promise<unknown>): void {
+  early = { news: zoneKnown ? zoneKnown.then(askNews) : askNews(), banners: askBanners() }
   // a failure is the page's to read, once it is there
   for (const call of Object.values(early)) call.catch(() => undefined)
 }
