@@ -8,7 +8,7 @@
 //   images/pay/*.svg     -> public/static/image/pay/<name>.png, the pay-way sheets' pictures
 //   images/banners/*.svg -> server/demo/<name>.webp, the demo car park's carousel pictures (WebP only: the
 //                           seed stores them as they are, and the carousel is the home page's largest download)
-//   ICONS                -> public/: the installed app's icons, the apple-touch-icon and favicon.ico
+//   ICONS                -> public/: the installed app's icons, the apple-touch-icon, favicon.ico and favicon.svg
 // Each PNG under public/static/image gets a WebP of the same name beside it.
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises'
 import { basename, dirname, join, relative } from 'node:path'
@@ -84,6 +84,10 @@ async function drawIcons() {
   const target = join(publicDir, 'favicon.ico')
   await writeFile(target, ico)
   console.log(`${shown(target)}  ${ico.length} bytes`)
+  // Browsers that read an SVG icon take the drawing itself, a seventh of the .ico's bytes.
+  const svgTarget = join(publicDir, 'favicon.svg')
+  await writeFile(svgTarget, logo)
+  console.log(`${shown(svgTarget)}  ${logo.length} bytes`)
 }
 
 async function svgFiles(folder) {
