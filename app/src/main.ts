@@ -5,9 +5,9 @@ import { listenToNetwork } from '@/platform/network'
 import { appState, reLaunch, showToast } from '@/runtime'
 import { browserHistory } from '@/runtime/history'
 import { startPageStack } from '@/runtime/pageStack'
-import { config } from './config'
-import { startHomeFeedCalls } from './pages/index/useHomeFeed'
-import { normalizePath } from './routes'
+import { opensEntryPage } from './entryPage'
+import { removeHomeShell } from './homeShell'
+import { homeFeedCallsStarted, startHomeFeedCalls } from './pages/index/homeFeedCalls'
 import { startApp, ZONE_WAIT_MS } from './startup'
 import { readStoredUser, storeUser } from './user'
 import { setTimeZone, zoneOfCookies } from './zoneName'
@@ -39,8 +39,9 @@ const zoneKnown =
         zoneAnswered = resolve
         window.setTimeout(resolve, ZONE_WAIT_MS)
       })
-// The home page's calls need not wait for its script: they go out now, beside it.
-if ((normalizePath(location.pathname) || config.entryPage) === config.entryPage) startHomeFeedCalls(zoneKnown)
+// The home page's calls need not wait for its script: they go out now, beside it, unless the script in
+// index.html sent them already.
+if (opensEntryPage(location.pathname) && !homeFeedCallsStarted()) startHomeFeedCalls(zoneKnown)
 
 void startApp({
   readStoredUser,
@@ -48,7 +49,8 @@ void startApp({
   callFunction: (name, request) => callFunction<UserRecord>(name, request),
   mountApp() {
     createApp(App).mount('#app')
-    return startPageStack(browserHistory())
+    // the home page's first frame, if it was shown, gives way once the app's first page is up
+    return startPageStack(browserHistory()).finally(() => removeHomeShell(document))
   },
   reLaunch,
   showToast,

@@ -296,6 +296,15 @@ export function startPageStack(port: HistoryPort, options: PageStackOptions = {}
   })
 }
 
+/**
+ * Puts `component` as the only open page at `path`, without the browser's history: the state in which the
+ * home page's first frame is drawn at build time (homeShellRender.ts).
+ */
+export function openForFirstFrame(path: string, component: Component): void {
+  closeFrom(0)
+  entries.push(makeEntry({ page: createPageContext(path, {}, lookUp(path)), component }, 0))
+}
+
 /** Stops following the browser and closes every page (tests, or tearing the app down). */
 export function stopPageStack(): Promise<void> {
   return enqueue(async () => {
