@@ -108,6 +108,9 @@ const homeShell = () =>
 export default defineConfig({
   plugins: [vue(), installableApp(), withoutCdnFonts(), iconFont(), homePreload(), homeShell(), precompressed()],
   resolve: { alias },
+  // Every component here and in the control kit is written with setup(): Vue's options API (data, methods,
+  // mixins) is left out of the bundle, some kilobytes of the entry.
+  define: { __VUE_OPTIONS_API__: 'false' },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
