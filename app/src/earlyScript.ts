@@ -1,5 +1,5 @@
 // Runs from index.html ahead of the app, before the first paint, as a classic script of its own
-// (platform/homeShellPlugin.ts builds it): shows the home page's first frame where it fits (homeShell.ts),
+// (platform/homeShellPlugin.ts builds it): draws the home page's first frame where it fits (homeShell.ts),
 // and sends the home page's two calls while the app's script is still on its way.
 
 import { opensEntryPage } from './entryPage'

@@ -1,8 +1,8 @@
-// The home page's first frame. index.html carries the home page as a guest sees it, drawn at build time
-// (platform/homeShellPlugin.ts), so that a slow phone shows it as soon as the page and its styles are in,
-// before the app's script has come and run. A small script ahead of the app (earlyScript.ts) puts the
-// frame on screen when it is the page the app is about to draw; the app takes it away once its own first
-// page is up, in the same turn, so nothing flickers in between.
+// The home page's first frame. index.html carries the home page as a guest sees it, drawn at build time by
+// the app's own components (homeShellRender.ts, platform/homeShellPlugin.ts), so that a slow phone shows
+// it as soon as the page is in, before the app's script has come and run. A small script in the page
+// (earlyScript.ts) draws it into the app's element when it is the page the app is about to draw; the app
+// then takes it over as its own first render (hydrates it) instead of drawing the page anew.
 
 import type { UserRecord } from '@quelmo/contract'
 // with their extensions: vite.config.ts reads this module too
@@ -11,28 +11,24 @@ import { opensEntryPage } from './entryPage.ts'
 
 /** The <template> in index.html that holds the drawn frame. */
 export const SHELL_TEMPLATE_ID = 'qm-home-shell'
-/** The element the frame is shown in, in front of the app's own. */
-export const SHELL_ID = 'qm-shell'
+/** The element the app mounts in. */
+export const APP_ELEMENT_ID = 'app'
 
 /** Whether the guest's home page is what the app opens at `url` for `user`: staff see other entries. */
 export function shellFits(url: string, user: Pick<UserRecord, 'roleType'> | null): boolean {
   return opensEntryPage(url) && !isStaffRole(user?.roleType)
 }
 
-/** Shows the drawn frame before the app's own element, if there is one; true when shown. */
+/** Draws the frame into the app's element, if the page carries one; true when drawn. */
 export function showHomeShell(doc: Document): boolean {
   const template = doc.getElementById(SHELL_TEMPLATE_ID)
-  if (!(template instanceof HTMLTemplateElement)) return false
-  const shell = doc.createElement('div')
-  shell.id = SHELL_ID
-  // a picture of the page: no reader reads it twice, no tap lands in it
-  shell.setAttribute('aria-hidden', 'true')
-  shell.inert = true
-  shell.append(template.content.cloneNode(true))
-  template.before(shell)
+  const app = doc.getElementById(APP_ELEMENT_ID)
+  if (!(template instanceof HTMLTemplateElement) || !app) return false
+  app.replaceChildren(template.content.cloneNode(true))
   return true
 }
 
-export function removeHomeShell(doc: Document): void {
-  doc.getElementById(SHELL_ID)?.remove()
+/** Whether the app's element holds the drawn frame, for the app to take over. */
+export function homeShellShown(doc: Document): boolean {
+  return doc.getElementById(APP_ELEMENT_ID)?.hasChildNodes() ?? false
 }

@@ -1,4 +1,4 @@
-import { createApp } from 'vue'
+import { createApp, createSSRApp } from 'vue'
 import App from './App.vue'
 import { callFunction, fetchTimeZone } from '@/backend'
 import { listenToNetwork } from '@/platform/network'
@@ -6,7 +6,7 @@ import { appState, reLaunch, showToast } from '@/runtime'
 import { browserHistory } from '@/runtime/history'
 import { startPageStack } from '@/runtime/pageStack'
 import { opensEntryPage } from './entryPage'
-import { removeHomeShell } from './homeShell'
+import { homeShellShown } from './homeShell'
 import { loadBannerSwiper } from './components/bannerSwiper'
 import { homeFeedCallsStarted, startHomeFeedCalls } from './pages/index/homeFeedCalls'
 import { startApp, ZONE_WAIT_MS } from './startup'
@@ -53,9 +53,10 @@ void startApp({
   storeUser,
   callFunction: (name, request) => callFunction<UserRecord>(name, request),
   mountApp() {
-    createApp(App).mount('#app')
-    // the home page's first frame, if it was shown, gives way once the app's first page is up
-    return startPageStack(browserHistory()).finally(() => removeHomeShell(document))
+    // The home page's first frame, drawn ahead by the page, is this app's first render: taken over as it
+    // is (hydrated) rather than drawn anew.
+    const app = homeShellShown(document) ? createSSRApp(App) : createApp(App)
+    return startPageStack(browserHistory(), { mount: () => app.mount('#app') })
   },
   reLaunch,
   showToast,

@@ -1,8 +1,8 @@
 // Build step for the home page's first frame (see homeShell.ts): draws the home page with Vue's server
-// renderer and puts it into index.html as a <template>, followed by the script that shows it, inline, so
-// that the page need not wait for a request before it paints (the server's content policy lets that one
-// script run by its hash). Both are built here by builds of their own, from the app's sources, before the
-// app's bundle is written. Runs in Vite at build time, not in the app.
+// renderer and puts it into index.html as a <template>, and after the app's element the script that draws
+// it there, inline, so that the page need not wait for a request before it paints (the server's content
+// policy lets that one script run by its hash). Both are built here by builds of their own, from the
+// app's sources, before the app's bundle is written. Runs in Vite at build time, not in the app.
 
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -39,8 +39,8 @@ async function drawFrame(options: HomeShellOptions): Promise<string> {
       build: { ssr: options.render, outDir, emptyOutDir: true, minify: false, copyPublicDir: false },
     })
     const drawn = (await import(pathToFileURL(join(outDir, firstChunk(output).fileName)).href)) as { renderHomeShell(): Promise<string> }
-    // the renderer's fragment marks mean nothing to a page that is not hydrated
-    return (await drawn.renderHomeShell()).replace(/<!--[\s\S]*?-->/g, '')
+    // as rendered, with the fragment marks the app's hydration reads
+    return await drawn.renderHomeShell()
   } finally {
     rmSync(outDir, { recursive: true, force: true })
   }
@@ -79,7 +79,8 @@ export function homeShellPlugin(options: HomeShellOptions): Plugin {
         const [frame, script] = await drawn
         return [
           { tag: 'template', attrs: { id: options.templateId }, children: frame, injectTo: 'body-prepend' },
-          { tag: 'script', children: script.trim(), injectTo: 'body-prepend' },
+          // after the app's element, which it draws into
+          { tag: 'script', children: script.trim(), injectTo: 'body' },
         ]
       },
     },
