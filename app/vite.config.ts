@@ -85,11 +85,15 @@ function precompressed() {
   })
 }
 
-/** Vant's icon font as a file of its own, cut to the icons named in the app and in Vant's components. */
+/**
+ * Vant's icon font as files of their own, cut to the icons named in the app and in Vant's components; the
+ * home page's (the navigation bar's share icon, the news pictures' placeholders) apart from the rest.
+ */
 const iconFont = () =>
   iconFontPlugin({
     sourceFolders: [new URL('./src', import.meta.url).pathname, new URL('../node_modules/vant/es', import.meta.url).pathname],
     cacheFolder: new URL('../node_modules/.cache/quelmo-icon-font', import.meta.url).pathname,
+    firstPage: ['share-o', 'photo', 'photo-fail'],
   })
 
 /** The entry page's chunks and its largest picture, asked for with index.html. */
