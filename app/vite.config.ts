@@ -5,9 +5,12 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { compression, defineAlgorithm } from 'vite-plugin-compression2'
 import { iconFontPlugin } from './src/platform/iconFontPlugin.ts'
 import { homePreloadPlugin } from './src/platform/homePreloadPlugin.ts'
+import { homeShellPlugin } from './src/platform/homeShellPlugin.ts'
+import { SHELL_TEMPLATE_ID } from './src/homeShell.ts'
 import { constants as zlib } from 'node:zlib'
 
 const backend = 'http://localhost:8080'
+const alias = { '@': new URL('./src', import.meta.url).pathname }
 
 /** Vant's icon stylesheet names a CDN copy of its font as a fallback; the inlined copy is all we serve. */
 function withoutCdnFonts(): Plugin {
@@ -34,7 +37,7 @@ function installableApp() {
     registerType: 'prompt',
     injectRegister: false,
     filename: 'sw.js',
-    includeAssets: ['favicon.ico', 'apple-touch-icon.png', 'static/**/*.png', 'static/**/*.webp'],
+    includeAssets: ['favicon.ico', 'favicon.svg', 'apple-touch-icon.png', 'static/**/*.png', 'static/**/*.webp'],
     manifest: {
       id: '/',
       name: 'Quelmo停车',
@@ -82,22 +85,36 @@ function precompressed() {
   })
 }
 
-/** Vant's icon font as a file of its own, cut to the icons named in the app and in Vant's components. */
+/**
+ * Vant's icon font as files of their own, cut to the icons named in the app and in Vant's components; the
+ * home page's (the navigation bar's share icon, the news pictures' placeholders) apart from the rest.
+ */
 const iconFont = () =>
   iconFontPlugin({
     sourceFolders: [new URL('./src', import.meta.url).pathname, new URL('../node_modules/vant/es', import.meta.url).pathname],
     cacheFolder: new URL('../node_modules/.cache/quelmo-icon-font', import.meta.url).pathname,
+    firstPage: ['share-o', 'photo', 'photo-fail'],
   })
 
 /** The entry page's chunks and its largest picture, asked for with index.html. */
 const homePreload = () =>
   homePreloadPlugin({ page: 'src/pages/index/index.vue', picture: { href: '/static/image/home_garage.webp', type: 'image/webp' } })
 
+/** The home page's first frame in index.html, drawn at build time, and the script that shows it. */
+const homeShell = () =>
+  homeShellPlugin({
+    base: () => ({ configFile: false, root: new URL('.', import.meta.url).pathname, resolve: { alias }, plugins: [vue()] }),
+    render: new URL('./src/homeShellRender.ts', import.meta.url).pathname,
+    script: new URL('./src/earlyScript.ts', import.meta.url).pathname,
+    templateId: SHELL_TEMPLATE_ID,
+  })
+
 export default defineConfig({
-  plugins: [vue(), installableApp(), withoutCdnFonts(), iconFont(), homePreload(), precompressed()],
-  resolve: {
-    alias: { '@': new URL('./src', import.meta.url).pathname },
-  },
+  plugins: [vue(), installableApp(), withoutCdnFonts(), iconFont(), homePreload(), homeShell(), precompressed()],
+  resolve: { alias },
+  // Every component here and in the control kit is written with setup(): Vue's options API (data, methods,
+  // mixins) is left out of the bundle, some kilobytes of the entry.
+  define: { __VUE_OPTIONS_API__: 'false' },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -5,7 +5,7 @@ import { closeJourney, openJourney } from './support/journey'
 import type { RunningServer } from './support/server'
 import { confirmDialog, path, restartApp, settledScreenshot, startSignedIn, top, turnColumn } from './support/app'
 
-// fixtures/banner.png is 2400×960, wider than the 1600 px pictures are scaled to before upload;
+// fixtures/banner.png is 2400×960, wider than the 750 px banners are scaled to before upload;
 // fixtures/qrcode.png is a 400×400 QR code, small enough to go as it is.
 const BANNER_PNG = fileURLToPath(new URL('./fixtures/banner.png', import.meta.url))
 const QR_PNG = fileURLToPath(new URL('./fixtures/qrcode.png', import.meta.url))
@@ -95,8 +95,8 @@ describe('administration', () => {
 
     await top(page).locator('.add-banner__description textarea').fill('春节停车优惠')
     const address = await uploadThroughPicker(page, BANNER_PNG)
-    // scaled down in the browser before upload
-    expect(await storedPicture(page, address)).toEqual({ type: 'image/jpeg', width: 1600, height: 640 })
+    // scaled down to a phone's width in the browser before upload, and written as WebP
+    expect(await storedPicture(page, address)).toEqual({ type: 'image/webp', width: 750, height: 300 })
     await settledScreenshot(page, 'administration-01-add-banner')
     await top(page).getByText('确定', { exact: true }).tap()
     await expect.poll(() => path(page)).toBe('/pages/banner/bannerList')

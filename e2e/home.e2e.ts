@@ -64,7 +64,7 @@ describe('home page', () => {
     expect(sources.size).toBe(2)
     for (const src of sources) {
       const picture = await page.request.get(src)
-      expect(picture.headers()['content-type']).toBe('image/png')
+      expect(picture.headers()['content-type']).toBe('image/webp')
     }
     await expect
       .poll(() => banners.first().evaluate((img) => (img as HTMLImageElement).naturalWidth))

@@ -6,9 +6,10 @@
 //   images/login/*.svg   -> public/static/image/login/<name>.png, the login page's pictures
 //   images/order/*.svg   -> public/static/image/order/<name>.png, the order pages' pictures
 //   images/pay/*.svg     -> public/static/image/pay/<name>.png, the pay-way sheets' pictures
-//   images/banners/*.svg -> server/demo/<name>.png, the demo car park's carousel pictures
-//   ICONS                -> public/: the installed app's icons, the apple-touch-icon and favicon.ico
-// Each PNG under public/static/image and server/demo gets a WebP of the same name beside it.
+//   images/banners/*.svg -> server/demo/<name>.webp, the demo car park's carousel pictures (WebP only: the
+//                           seed stores them as they are, and the carousel is the home page's largest download)
+//   ICONS                -> public/: the installed app's icons, the apple-touch-icon, favicon.ico and favicon.svg
+// Each PNG under public/static/image gets a WebP of the same name beside it.
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises'
 import { basename, dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -82,7 +83,11 @@ async function drawIcons() {
   const ico = icoOf(FAVICON_SIZES.map((size) => ({ size, png: render(logo, size) })))
   const target = join(publicDir, 'favicon.ico')
   await writeFile(target, ico)
-  console.log(`${relative(join(here, '..', '..'), target)}  ${ico.length} bytes`)
+  console.log(`${shown(target)}  ${ico.length} bytes`)
+  // Browsers that read an SVG icon take the drawing itself, a seventh of the .ico's bytes.
+  const svgTarget = join(publicDir, 'favicon.svg')
+  await writeFile(svgTarget, logo)
+  console.log(`${shown(svgTarget)}  ${logo.length} bytes`)
 }
 
 async function svgFiles(folder) {
@@ -90,16 +95,26 @@ async function svgFiles(folder) {
   return names.filter((name) => name.endsWith('.svg')).sort()
 }
 
+const webpOf = (png) => sharp(png).webp({ quality: 80, effort: 6 }).toBuffer()
+const shown = (path) => relative(join(here, '..', '..'), path)
+
 async function write(folder, name, png) {
   await mkdir(folder, { recursive: true })
-  const target = join(folder, `${name}.png`)
-  await writeFile(target, png)
-  // Beside each picture of the screens and of the demo its WebP, about a third of the bytes; the app takes
-  // it where the browser reads WebP. The installed app's icons stay PNG only, as the manifest names them.
-  if (!folder.startsWith(appImages) && folder !== demoImages) return console.log(`${relative(join(here, '..', '..'), target)}  ${png.length} bytes`)
-  const webp = await sharp(png).webp({ quality: 80, effort: 6 }).toBuffer()
-  await writeFile(join(folder, `${name}.webp`), webp)
-  console.log(`${relative(join(here, '..', '..'), target)}  ${png.length} bytes, .webp ${webp.length} bytes`)
+  const pngPath = join(folder, `${name}.png`)
+  const webpPath = join(folder, `${name}.webp`)
+  // The demo's pictures go into the database as they are: WebP only.
+  if (folder === demoImages) {
+    const webp = await webpOf(png)
+    await writeFile(webpPath, webp)
+    return console.log(`${shown(webpPath)}  ${webp.length} bytes`)
+  }
+  await writeFile(pngPath, png)
+  // Beside each picture of the screens its WebP, about a third of the bytes; the app takes it where the
+  // browser reads WebP. The installed app's icons stay PNG only, as the manifest names them.
+  if (!folder.startsWith(appImages)) return console.log(`${shown(pngPath)}  ${png.length} bytes`)
+  const webp = await webpOf(png)
+  await writeFile(webpPath, webp)
+  console.log(`${shown(pngPath)}  ${png.length} bytes, .webp ${webp.length} bytes`)
 }
 
 async function drawPlain(fromFolder, toFolder) {

@@ -1,6 +1,8 @@
 // App configuration and the settings of a deployment. Deployment values come from the build
 // environment (VITE_*), so one code base serves several operators.
 
+import { ENTRY_PAGE } from './entryPage'
+
 function listSetting(value: string | undefined, fallback: readonly string[]): readonly string[] {
   const items = (value ?? '')
     .split(',')
@@ -21,7 +23,7 @@ export const config = {
   appName: 'Quelmo',
   version: '1.0.0.4',
   versionCode: 1004,
-  entryPage: 'pages/index/index',
+  entryPage: ENTRY_PAGE,
   /** Requests, uploads and downloads alike. */
   networkTimeoutMs: 60000,
   deployment: {

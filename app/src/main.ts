@@ -1,33 +1,62 @@
-import { createApp } from 'vue'
+import { createApp, createSSRApp } from 'vue'
 import App from './App.vue'
 import { callFunction, fetchTimeZone } from '@/backend'
 import { listenToNetwork } from '@/platform/network'
 import { appState, reLaunch, showToast } from '@/runtime'
 import { browserHistory } from '@/runtime/history'
 import { startPageStack } from '@/runtime/pageStack'
-import { config } from './config'
-import { startHomeFeedCalls } from './pages/index/useHomeFeed'
-import { normalizePath } from './routes'
+import { opensEntryPage } from './entryPage'
+import { homeShellShown } from './homeShell'
+import { loadBannerSwiper } from './components/bannerSwiper'
+import { homeFeedCallsStarted, startHomeFeedCalls } from './pages/index/homeFeedCalls'
 import { startApp, ZONE_WAIT_MS } from './startup'
 import { readStoredUser, storeUser } from './user'
-import { setTimeZone } from './zoneName'
+import { setTimeZone, zoneOfCookies } from './zoneName'
 import type { UserRecord } from '@quelmo/contract'
 
+function takeTimeZone(zone: string): void {
+  if (!setTimeZone(zone)) console.error(`the server's time zone ${zone} is unknown to this phone`)
+}
+
+async function askTimeZone(): Promise<void> {
+  takeTimeZone(await fetchTimeZone())
+}
+
+// The zone comes with the page, in a cookie; without one (a page not from this server), the first page
+// waits for the server's answer.
+const pageZone = zoneOfCookies(document.cookie)
+if (pageZone !== null) takeTimeZone(pageZone)
+// A page the service worker kept may have come with an older cookie: the server is asked again, and the
+// first page does not wait for it.
+if (pageZone !== null && navigator.serviceWorker?.controller) {
+  askTimeZone().catch((error: unknown) => console.error('the time zone could not be learned', error))
+}
+
 let zoneAnswered: () => void = () => undefined
-const zoneKnown = new Promise<void>((resolve) => {
-  zoneAnswered = resolve
-  window.setTimeout(resolve, ZONE_WAIT_MS)
-})
-// The home page's calls need not wait for its script: they go out now, beside it.
-if ((normalizePath(location.pathname) || config.entryPage) === config.entryPage) startHomeFeedCalls(zoneKnown)
+const zoneKnown =
+  pageZone !== null
+    ? undefined
+    : new Promise<void>((resolve) => {
+        zoneAnswered = resolve
+        window.setTimeout(resolve, ZONE_WAIT_MS)
+      })
+// The home page's calls need not wait for its script: they go out now, beside it, unless the script in
+// index.html sent them already.
+if (opensEntryPage(location.pathname)) {
+  if (!homeFeedCallsStarted()) startHomeFeedCalls(zoneKnown)
+  // the carousel's moving part, so that it has come when the banners have (the first paint is past)
+  void loadBannerSwiper().catch(() => undefined)
+}
 
 void startApp({
   readStoredUser,
   storeUser,
   callFunction: (name, request) => callFunction<UserRecord>(name, request),
   mountApp() {
-    createApp(App).mount('#app')
-    return startPageStack(browserHistory())
+    // The home page's first frame, drawn ahead by the page, is this app's first render: taken over as it
+    // is (hydrated) rather than drawn anew.
+    const app = homeShellShown(document) ? createSSRApp(App) : createApp(App)
+    return startPageStack(browserHistory(), { mount: () => app.mount('#app') })
   },
   reLaunch,
   showToast,
@@ -36,12 +65,14 @@ void startApp({
     appState.isConnected = isConnected
   },
   setTimeout: (run, ms) => window.setTimeout(run, ms),
-  async learnTimeZone() {
-    try {
-      const zone = await fetchTimeZone()
-      if (!setTimeZone(zone)) console.error(`the server's time zone ${zone} is unknown to this phone`)
-    } finally {
-      zoneAnswered()
-    }
-  },
+  learnTimeZone:
+    pageZone !== null
+      ? undefined
+      : async () => {
+          try {
+            await askTimeZone()
+          } finally {
+            zoneAnswered()
+          }
+        },
 })

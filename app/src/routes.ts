@@ -2,6 +2,7 @@
 // settings and its page component. A page is the file src/<route>.vue, loaded on first use.
 
 import type { Component } from 'vue'
+import { normalizePath } from './entryPage'
 
 export interface RouteEntry {
   /** e.g. 'pages/order/orderDetail', never with a leading '/'. */
@@ -123,12 +124,7 @@ export const ROUTES: readonly Route[] = bindPages(ROUTE_TABLE, import.meta.glob(
 
 const routesByPath = new Map(ROUTES.map((r) => [r.path, r]))
 
-/** Strips the leading '/' and any query or fragment: '/pages/a/b?x=1' → 'pages/a/b'. */
-export function normalizePath(url: string): string {
-  const end = url.search(/[?#]/)
-  const path = end < 0 ? url : url.slice(0, end)
-  return path.replace(/^\/+/, '').replace(/\/+$/, '')
-}
+export { normalizePath }
 
 export function findRoute(path: string): Route | undefined {
   return routesByPath.get(normalizePath(path))

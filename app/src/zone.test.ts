@@ -4,7 +4,7 @@ import { isAheadOfClock, stampTime, stayTime } from '@/pages/management/clock'
 import { thisMonth, today } from '@/pages/management/takings'
 import { dateTimeValuesOf, yearMonthValuesOf } from '@/pickers/dateTimeValues'
 import { DEFAULT_TIME_ZONE, setTimeZone, timeZone, zonedInstant } from './zone'
-import { zonedDay } from './zoneName'
+import { zonedDay, zoneOfCookies } from './zoneName'
 
 // 2024-01-31 23:32:10 in Shanghai; the phone's own clock says 15:32 in UTC and 10:32 in New York
 const AT = new Date('2024-01-31T15:32:10Z')
@@ -44,6 +44,17 @@ describe('the car parks\' time zone, whatever the phone is set to', () => {
     expect(zonedDay(new Date('2024-01-31T23:30:00Z'))).toBe('2024-02-01')
     expect(setTimeZone('Nowhere/Else')).toBe(false)
     expect(timeZone()).toBe('Europe/Berlin')
+  })
+
+  it.each([
+    ['qm_tz=Europe%2FBerlin', 'Europe/Berlin'],
+    ['qm_session_hint=1; qm_tz=America%2FNew_York; other=x', 'America/New_York'],
+    ['other=qm_tz', null],
+    ['qm_tz=', null],
+    ['qm_tz=%E0%A4%A', null],
+    ['', null],
+  ])('reads the zone sent with the page from the cookies %j', (cookies, zone) => {
+    expect(zoneOfCookies(cookies)).toBe(zone)
   })
 
   it.each(['', '2024-01-31T23:32:10', '2024-13-01 00:00:00', 'yesterday'])('names no instant for %j', (text) => {

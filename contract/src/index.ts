@@ -262,3 +262,9 @@ export interface ShareBalanceRecord {
 export interface ZoneAnswer {
   timeZone: string
 }
+
+/**
+ * The cookie that brings the same zone with the app's page, so that the first page need not ask for it
+ * first. Its value is the zone's name, URI-encoded.
+ */
+export const ZONE_COOKIE = 'qm_tz'

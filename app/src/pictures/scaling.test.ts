@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { KEPT_BYTES, keptAsIs, scaledSize } from './scaling'
+import { BANNER_FIT, KEPT_BYTES, keptAsIs, PHOTO_FIT, scaledSize, uploadPlan, type UploadPlan } from './scaling'
 
 describe('pictures before upload', () => {
   test.each([
@@ -21,5 +21,23 @@ describe('pictures before upload', () => {
     ['a type the store does not keep', 800, 1000, 'image/heic', false],
   ])('%s goes as it is: %s', (_case, width, bytes, type, kept) => {
     expect(keptAsIs({ width, height: width / 2 }, bytes, type)).toBe(kept)
+  })
+
+  test.each<[string, [number, number], number, string, UploadPlan]>([
+    ['a photo-sized banner', [4032, 1613], 2_000_000, 'image/jpeg', { asIs: false, size: { width: 750, height: 300 }, orOriginal: false }],
+    ['a banner PNG wider than a phone', [1500, 600], 300_000, 'image/png', { asIs: false, size: { width: 750, height: 300 }, orOriginal: false }],
+    ['a banner PNG at a phone width', [750, 300], 400_000, 'image/png', { asIs: false, size: { width: 750, height: 300 }, orOriginal: true }],
+    ['a small animated banner', [600, 240], 200_000, 'image/gif', { asIs: true }],
+  ])('%s (%o, %i bytes, %s) goes as %o', (_case, [width, height], bytes, type, plan) => {
+    expect(uploadPlan({ width, height }, bytes, type, BANNER_FIT)).toEqual(plan)
+  })
+
+  test('a small payment code goes as it is, a large one as a scaled copy', () => {
+    expect(uploadPlan({ width: 800, height: 800 }, 40_000, 'image/png', PHOTO_FIT)).toEqual({ asIs: true })
+    expect(uploadPlan({ width: 3200, height: 3200 }, 40_000, 'image/png', PHOTO_FIT)).toEqual({
+      asIs: false,
+      size: { width: 1600, height: 1600 },
+      orOriginal: false,
+    })
   })
 })

@@ -1,12 +1,26 @@
 // Phone photos are several megabytes: a picture is scaled down before upload to at most LONGEST_SIDE on
 // its longer side and sent as a JPEG. A small picture of a type the store keeps goes as it is, so that a
-// sharp QR code or a transparent PNG is not spoilt.
+// sharp QR code or a transparent PNG is not spoilt. Banners are shown to everyone who opens the app, on a
+// slow phone too: they go at a phone's width and in the fewest bytes the browser can write.
 
 export const LONGEST_SIDE = 1600
 /** Pictures above this many bytes are re-encoded even when small enough in pixels. */
 export const KEPT_BYTES = 1024 * 1024
 const JPEG_QUALITY = 0.85
+const WEBP_QUALITY = 0.8
 const KEPT_TYPES = ['image/png', 'image/jpeg', 'image/webp', 'image/gif']
+
+/** How a kind of picture is sent. */
+export interface PictureFit {
+  /** The longest side, in pixels. */
+  readonly longest: number
+  /** Written anew as WebP (JPEG where the browser writes no WebP) even when small, unless that is larger. */
+  readonly compact: boolean
+}
+
+export const PHOTO_FIT: PictureFit = { longest: LONGEST_SIDE, compact: false }
+/** The carousel spans a phone's width: 750 pixels is a phone's width at twice its density. */
+export const BANNER_FIT: PictureFit = { longest: 750, compact: true }
 
 export interface Size {
   width: number
@@ -21,13 +35,39 @@ export function scaledSize({ width, height }: Size, longest = LONGEST_SIDE): Siz
   return { width: Math.max(1, Math.round(width * ratio)), height: Math.max(1, Math.round(height * ratio)) }
 }
 
-/** Whether the picture goes to the store as it is. */
-export function keptAsIs(size: Size, bytes: number, type: string): boolean {
-  return Math.max(size.width, size.height) <= LONGEST_SIDE && bytes <= KEPT_BYTES && KEPT_TYPES.includes(type)
+/** Whether the picture may go to the store as it is. */
+export function keptAsIs(size: Size, bytes: number, type: string, longest = LONGEST_SIDE): boolean {
+  return Math.max(size.width, size.height) <= longest && bytes <= KEPT_BYTES && KEPT_TYPES.includes(type)
 }
 
-/** The picture to upload: the file itself, or a scaled JPEG of it; a picture the browser cannot read goes as it is. */
-export async function scaleForUpload(file: Blob): Promise<Blob> {
+/**
+ * What goes to the store: the picture as it is, or a copy written anew at `size`. `orOriginal`: the
+ * picture itself would do, so a copy that comes out larger is dropped. A GIF that may go as it is always
+ * does, since a copy would lose its animation.
+ */
+export type UploadPlan = { asIs: true } | { asIs: false; size: Size; orOriginal: boolean }
+
+export function uploadPlan(size: Size, bytes: number, type: string, fit: PictureFit): UploadPlan {
+  const keepable = keptAsIs(size, bytes, type, fit.longest)
+  if (keepable && (!fit.compact || type === 'image/gif')) return { asIs: true }
+  return { asIs: false, size: scaledSize(size, fit.longest), orOriginal: keepable }
+}
+
+function encoded(canvas: HTMLCanvasElement, type: string, quality: number): Promise<Blob | null> {
+  return new Promise((resolve) => canvas.toBlob(resolve, type, quality))
+}
+
+/** WebP where the browser writes it (a browser that does not answers PNG), JPEG otherwise. */
+async function compactOf(canvas: HTMLCanvasElement): Promise<Blob | null> {
+  const webp = await encoded(canvas, 'image/webp', WEBP_QUALITY)
+  return webp?.type === 'image/webp' ? webp : encoded(canvas, 'image/jpeg', JPEG_QUALITY)
+}
+
+/**
+ * The picture to upload: the file itself, or a scaled copy of it (JPEG, or for a compact fit WebP where
+ * the browser writes it); a picture the browser cannot read goes as it is.
+ */
+export async function scaleForUpload(file: Blob, fit: PictureFit = PHOTO_FIT): Promise<Blob> {
   let bitmap: ImageBitmap
   try {
     bitmap = await createImageBitmap(file)
@@ -35,21 +75,22 @@ export async function scaleForUpload(file: Blob): Promise<Blob> {
     return file
   }
   try {
-    const size = { width: bitmap.width, height: bitmap.height }
-    if (keptAsIs(size, file.size, file.type)) return file
-    const target = scaledSize(size)
+    const plan = uploadPlan({ width: bitmap.width, height: bitmap.height }, file.size, file.type, fit)
+    if (plan.asIs) return file
+    const { width, height } = plan.size
     const canvas = document.createElement('canvas')
-    canvas.width = target.width
-    canvas.height = target.height
+    canvas.width = width
+    canvas.height = height
     const context = canvas.getContext('2d')
     if (!context) return file
     // JPEG has no transparency: what was see-through turns white, not black.
     context.fillStyle = '#ffffff'
-    context.fillRect(0, 0, target.width, target.height)
+    context.fillRect(0, 0, width, height)
     context.imageSmoothingQuality = 'high'
-    context.drawImage(bitmap, 0, 0, target.width, target.height)
-    const jpeg = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', JPEG_QUALITY))
-    return jpeg ?? file
+    context.drawImage(bitmap, 0, 0, width, height)
+    const copy = fit.compact ? await compactOf(canvas) : await encoded(canvas, 'image/jpeg', JPEG_QUALITY)
+    if (!copy || (plan.orOriginal && copy.size >= file.size)) return file
+    return copy
   } finally {
     bitmap.close()
   }

@@ -2,9 +2,10 @@
 import { ref } from 'vue'
 import { uploadFile } from '@/backend'
 import { chooseImage } from '@/platform/imagePicker'
-import { scaleForUpload } from './scaling'
+import { PHOTO_FIT, scaleForUpload, type PictureFit } from './scaling'
 
-export function usePictureUpload() {
+/** `fit`: how the kind of picture is scaled (a photo's unless told). */
+export function usePictureUpload(fit: PictureFit = PHOTO_FIT) {
   /** The uploaded picture's address; empty until an upload succeeded. */
   const fileID = ref('')
   /** From 0 to 1 while an upload is on its way, null otherwise. */
@@ -17,7 +18,7 @@ export function usePictureUpload() {
     if (!picked) return false
     progress.value = 0
     try {
-      const picture = await scaleForUpload(picked)
+      const picture = await scaleForUpload(picked, fit)
       const uploaded = await uploadFile(picture, name, { onProgress: (fraction) => (progress.value = fraction) })
       fileID.value = uploaded.fileID
       return true

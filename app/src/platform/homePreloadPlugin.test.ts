@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { chunksFor } from './homePreloadPlugin'
+import { chunksFor, withInlineStyles } from './homePreloadPlugin'
 
 const chunk = (fileName: string, imports: string[], extra: object = {}) => ({
   type: 'chunk',
@@ -34,5 +34,17 @@ describe('the home page preload', () => {
 
   it('stops the build when the page has no chunk', () => {
     expect(() => chunksFor({}, 'src/pages/index/index.vue')).toThrow('no chunk for src/pages/index/index.vue')
+  })
+
+  it("writes the style sheets into the page in order, the linked one in its link's place, each with a disabled link to its file", () => {
+    const html = '<head><link rel="stylesheet" crossorigin href="/assets/entry.css"><title>t</title></head><body></body>'
+    const page = withInlineStyles(html, [
+      { href: '/assets/entry.css', css: '.a{color:red}' },
+      { href: '/assets/home.css', css: '.b{color:blue}' },
+    ])
+    expect(page).toBe(
+      '<head><style>.a{color:red}</style><link rel="stylesheet" href="/assets/entry.css" disabled><title>t</title>' +
+        '<style>.b{color:blue}</style><link rel="stylesheet" href="/assets/home.css" disabled></head><body></body>',
+    )
   })
 })

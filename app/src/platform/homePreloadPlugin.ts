@@ -1,5 +1,6 @@
-// Build step for index.html: the entry page's script, styles and largest picture are asked for with the
-// page itself, instead of one after another once the entry script has run and chosen the page.
+// Build step for index.html: the entry page's script and largest picture are asked for with the page
+// itself, instead of one after another once the entry script has run and chosen the page, and its styles
+// (the entry's and the page's) are written into the page, so that its first paint waits for no request.
 // Runs in Vite at build time, not in the app.
 
 import type { Plugin } from 'vite'
@@ -36,6 +37,28 @@ export function chunksFor(
 }
 
 /**
+ * The page with the style sheets written into it, in order: each as a <style>, in place of the page's
+ * <link> to it or else at the end of the head. Beside each goes a disabled <link> to its file, which
+ * fetches nothing: Vite's loader, seeing it, does not fetch the sheet again for a chunk that names it.
+ */
+export function withInlineStyles(html: string, sheets: ReadonlyArray<{ href: string; css: string }>): string {
+  const tagsOf = ({ href, css }: { href: string; css: string }) => `<style>${css}</style><link rel="stylesheet" href="${href}" disabled>`
+  let page = html
+  const rest: string[] = []
+  for (const sheet of sheets) {
+    const link = new RegExp(`<link rel="stylesheet"[^>]*href="${sheet.href.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`)
+    if (link.test(page)) page = page.replace(link, () => tagsOf(sheet))
+    else rest.push(tagsOf(sheet))
+  }
+  return page.replace('</head>', () => `${rest.join('')}</head>`)
+}
+
+/** The style sheets the page links to, in order: '/assets/index-1a2b.css'. */
+function linkedStyles(html: string): string[] {
+  return [...html.matchAll(/<link rel="stylesheet"[^>]*href="([^"]+\.css)"[^>]*>/g)].map((match) => match[1])
+}
+
+/**
  * `page`: the entry page's module path end ('pages/index/index.vue'); `picture`: its largest picture,
  * preloaded where the browser reads its type.
  */
@@ -45,15 +68,24 @@ export function homePreloadPlugin(options: { page: string; picture: { href: stri
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, context) {
-        if (!context.bundle) return []
+      handler(html, context) {
+        if (!context.bundle) return html
+        const bundle = context.bundle
         const base = '/'
-        const { scripts, styles } = chunksFor(context.bundle as never, options.page)
-        return [
-          { tag: 'link', attrs: { rel: 'preload', as: 'image', href: options.picture.href, type: options.picture.type, fetchpriority: 'high' }, injectTo: 'head' },
-          ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', href: base + file }, injectTo: 'head' as const })),
-          ...scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
-        ]
+        const { scripts, styles } = chunksFor(bundle as never, options.page)
+        const hrefs = [...new Set([...linkedStyles(html), ...styles.map((file) => base + file)])]
+        const sheets = hrefs.map((href) => {
+          const asset = bundle[href.slice(base.length)]
+          if (asset?.type !== 'asset') throw new Error(`no style sheet ${href} in the build`)
+          return { href, css: String(asset.source) }
+        })
+        return {
+          html: withInlineStyles(html, sheets),
+          tags: [
+            { tag: 'link', attrs: { rel: 'preload', as: 'image', href: options.picture.href, type: options.picture.type, fetchpriority: 'high' }, injectTo: 'head' },
+            ...scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
+          ],
+        }
       },
     },
   }

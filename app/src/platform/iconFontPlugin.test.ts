@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { iconCharacters, namedIcons } from './iconFontPlugin'
+import { iconCharacters, iconGroups, namedIcons, unicodeRange } from './iconFontPlugin'
 
 const CSS = '.van-icon-arrow:before{content:"\\e660"}.van-icon-success:before,.van-icon-passed:before{content:"\\e6b3"}.van-icon-cross:before{content:"\\e6a8"}.van-icon-search:before{content:"\\e6c2"}'
 
@@ -22,5 +22,11 @@ describe('the icon font cut', () => {
       'const arrowhead = "arrows"; // not an icon name',
     ]
     expect([...namedIcons(iconCharacters(CSS), sources)].sort()).toEqual(['cross', 'search', 'success'])
+  })
+
+  it("puts the entry page's icons in a font of their own, each font with the characters it holds", () => {
+    expect(iconGroups(['arrow', 'cross', 'search', 'share-o'], ['share-o', 'photo'])).toEqual([['share-o'], ['arrow', 'cross', 'search']])
+    expect(iconGroups(['arrow'], ['share-o'])).toEqual([['arrow']])
+    expect(unicodeRange(['\ue6b3', '\ue660', '\ue6b3'])).toBe('U+E660,U+E6B3')
   })
 })

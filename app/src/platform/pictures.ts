@@ -3,13 +3,20 @@
 
 function readsWebp(): boolean {
   try {
-    return document.createElement('canvas').toDataURL('image/webp').startsWith('data:image/webp')
+    // a browser that writes WebP reads it; one pixel, since writing the default 300×150 costs a slow phone
+    // a few hundredths of a second at start
+    const canvas = document.createElement('canvas')
+    canvas.width = 1
+    canvas.height = 1
+    return canvas.toDataURL('image/webp').startsWith('data:image/webp')
   } catch {
     return false
   }
 }
 
-const webp = typeof document !== 'undefined' && readsWebp()
+// A page drawn ahead of time, without a document (the home page's first frame), names WebP: the browsers
+// that run this app read it.
+const webp = typeof document === 'undefined' || readsWebp()
 
 /** '/static/image/x.png' as the browser reads it best: '/static/image/x.webp' where WebP is read. */
 export function picture(path: string, readsWebpPictures: boolean = webp): string {

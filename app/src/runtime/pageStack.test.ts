@@ -86,6 +86,22 @@ describe('opening the app', () => {
     expect(history.urls).toEqual([url])
   })
 
+  test('a frame mounted by the stack draws the first page in its first render, before the page loads', async () => {
+    history = fakeHistory('/pages/my/my')
+    let drawn: string[] = []
+    await startPageStack(history, {
+      findRoute: testRoute,
+      mount: () => {
+        frame = mount(PageStackView, { attachTo: document.body })
+        drawn = frame.findAll('.test-page').map((page) => page.attributes('data-path')!)
+        log.push('mounted')
+      },
+    })
+    await settle()
+    expect(drawn).toEqual(['pages/my/my'])
+    expect(log).toEqual(['mounted', 'my load {}', 'my show'])
+  })
+
   test.each(['/pages/nowhere/nowhere', '/pages/sharePark/parkDespos'])('%s shows the page-not-found screen', async (url) => {
     await start(url)
     expect(frame.text()).toContain('页面不存在')

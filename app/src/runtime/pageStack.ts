@@ -267,6 +267,12 @@ function onPop(state: unknown): void {
 export interface PageStackOptions {
   /** Where routes are looked up; the route table unless a test brings its own pages. */
   findRoute?: (path: string) => Route | undefined
+  /**
+   * Mounts the frame once the first page is on the stack, so that the frame's first render draws it (and
+   * can take over the home page's first frame, drawn ahead of time, as it is); the frame is already
+   * mounted unless given.
+   */
+  mount?: (first: StackEntry) => void
 }
 
 /**
@@ -292,8 +298,19 @@ export function startPageStack(port: HistoryPort, options: PageStackOptions = {}
     const entry = makeEntry(prepared, startPos)
     entries.push(entry)
     port.replace(markOf(entry), port.location())
+    options.mount?.(entry)
     await bringIn(entry, prepared.page.query)
   })
+}
+
+/**
+ * Puts `component` as the only open page at `path`, without the browser's history: the state in which the
+ * home page's first frame is drawn at build time (homeShellRender.ts), as the frame's first render draws it
+ * once startPageStack has put the page on the stack.
+ */
+export function openForFirstFrame(path: string, component: Component): void {
+  closeFrom(0)
+  entries.push(makeEntry({ page: createPageContext(path, {}, lookUp(path)), component }, 0))
 }
 
 /** Stops following the browser and closes every page (tests, or tearing the app down). */

@@ -1,22 +1,21 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { BannerRecord } from '@quelmo/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/harness'
-import { makePng } from '../../test/images'
 import { clientDigest } from '../auth/passwords'
-import { demoLoginLines, seedDemo, type DemoSeed } from './seed-demo'
+import { DEMO_BANNER_DIR, demoLoginLines, seedDemo, type DemoSeed } from './seed-demo'
 
 let server: TestServer
 let pictures: string
 let seed: DemoSeed | null
-const bannerPngs = [makePng(6, 3, [25, 137, 250]), makePng(6, 3, [7, 193, 96])]
+const bannerFiles = ['banner-1.webp', 'banner-2.webp']
 
 beforeAll(async () => {
   server = await startTestServer()
   pictures = mkdtempSync(join(tmpdir(), 'qm-demo-'))
-  bannerPngs.forEach((png, i) => writeFileSync(join(pictures, `banner-${i + 1}.png`), png))
+  for (const file of bannerFiles) copyFileSync(join(DEMO_BANNER_DIR, file), join(pictures, file))
   seed = await seedDemo({ db: server.db, clock: server.clock, files: server.files }, pictures)
 })
 afterAll(async () => {
@@ -68,8 +67,8 @@ describe('demo seed', () => {
       expect(banner.BanImgUrl).toMatch(/^\/files\/[A-Za-z0-9_-]{22}$/)
       expect(Object.keys(banner).sort()).toEqual(['BanImgUrl', '_id', 'desicImg'])
       const picture = await server.client().get(banner.BanImgUrl)
-      expect(picture.headers['content-type']).toBe('image/png')
-      expect(picture.bytes.equals(bannerPngs[index])).toBe(true) // in the order they were added
+      expect(picture.headers['content-type']).toBe('image/webp')
+      expect(picture.bytes.equals(readFileSync(join(pictures, bannerFiles[index])))).toBe(true) // in the order they were added
     }
   })
 

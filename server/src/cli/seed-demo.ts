@@ -45,9 +45,10 @@ const DEMO_STAFF: ReadonlyArray<{ phone: string; roleType: RoleType; realname: s
   { phone: '13800000002', roleType: 'SF', realname: '李娜' },
 ]
 
+// WebP, a quarter of the PNG's bytes: the carousel is the largest download of the home page.
 const DEMO_BANNERS = [
-  { file: 'banner-1.png', desicImg: '线上预约，快速取车' },
-  { file: 'banner-2.png', desicImg: '智慧立体车库投入使用' },
+  { file: 'banner-1.webp', desicImg: '线上预约，快速取车' },
+  { file: 'banner-2.webp', desicImg: '智慧立体车库投入使用' },
 ]
 
 const LETTERS = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ'

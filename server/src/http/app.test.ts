@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -5,10 +6,14 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addAccount, signedInClient, startTestServer, type TestServer } from '../../test/harness'
 import { REAL_SMS_AND_WECHAT } from '../../test/sandbox'
-import { APP_CSP } from './security'
+import { ZONE_COOKIE } from '@quelmo/contract'
+import { APP_CSP, appCsp } from './security'
 import type { SandboxRoutes } from './sandbox/index'
 
-const INDEX = '<!doctype html><title>Quelmo</title><div id="app"></div>'
+const SHELL_SCRIPT = 'document.body.dataset.shown = "1"'
+const INDEX = `<!doctype html><title>Quelmo</title><script>${SHELL_SCRIPT}</script><div id="app"></div><script type="module" src="/assets/index-4f2a9c1b.js"></script>`
+/** The page may run its own inline script, by hash, and no other. */
+const PAGE_CSP = appCsp([`'sha256-${createHash('sha256').update(SHELL_SCRIPT).digest('base64')}'`])
 const BIG_JS = `export const names = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `name ${i}`))}\n`
 let dist: string
 let server: TestServer
@@ -143,21 +148,26 @@ describe('request logging', () => {
 
 describe('security headers', () => {
   it.each([
-    ['a page', () => server.client().get('/')],
-    ['an asset', () => server.client().get('/assets/index-4f2a9c1b.js')],
-    ['a function answer', () => server.client().call('qmBanner', { action: 'list' })],
-    ['a refusal', () => server.client().call('qmBanner', { action: 'nope' })],
-    ['a malformed call', () => server.client().call('qmBanner', null, { raw: '{' })],
-    ['an unknown address', () => server.client().get('/nowhere')],
-  ])('are on %s', async (_what, request) => {
+    ['a page', () => server.client().get('/pages/my/my'), PAGE_CSP],
+    ['the page as the service worker keeps it', () => server.client().get('/index.html'), PAGE_CSP],
+    ['the service worker', () => server.client().get('/sw.js'), APP_CSP],
+    ['a function answer', () => server.client().call('qmBanner', { action: 'list' }), APP_CSP],
+    ['a refusal', () => server.client().call('qmBanner', { action: 'nope' }), APP_CSP],
+    ['a malformed call', () => server.client().call('qmBanner', null, { raw: '{' }), APP_CSP],
+    ['an unknown address', () => server.client().get('/nowhere'), APP_CSP],
+    // never a page: no content policy to send
+    ['a script of the build', () => server.client().get('/assets/index-4f2a9c1b.js'), undefined],
+    ['a picture of the app', () => server.client().get('/static/image/logo.png'), undefined],
+  ])('on %s: no sniffing, the referrer policy, and the content policy where one can apply', async (_what, request, policy) => {
     const reply = await request()
-    expect(reply.headers['content-security-policy']).toBe(APP_CSP)
+    expect(reply.headers['content-security-policy']).toBe(policy)
     expect(reply.headers['x-content-type-options']).toBe('nosniff')
     expect(reply.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
   })
 
   it('let the app run its wasm scanner and frame news pages, and nothing frame the app', () => {
-    expect(APP_CSP).toContain("script-src 'self' 'wasm-unsafe-eval'")
+    expect(APP_CSP).toContain("script-src 'self' 'wasm-unsafe-eval';")
+    expect(PAGE_CSP).toContain("script-src 'self' 'wasm-unsafe-eval' 'sha256-")
     expect(APP_CSP).toContain('frame-src https: http:')
     expect(APP_CSP).toContain("frame-ancestors 'self'")
     expect(APP_CSP).not.toContain("'unsafe-eval'")
@@ -187,13 +197,20 @@ describe('the deployment zone', () => {
   it.each([
     [{}, 'Asia/Shanghai'],
     [{ QM_TZ: 'Europe/Berlin' }, 'Europe/Berlin'],
-  ])('with %j answers %s to anyone', async (env, timeZone) => {
-    const target = await startTestServer({ env })
+  ])('with %j answers %s to anyone, and sends it with the app\'s page', async (env, timeZone) => {
+    const target = await startTestServer({ env: { ...env, QM_APP_DIST: dist } })
     try {
       const reply = await target.client().get('/api/zone')
       expect(reply.status).toBe(200)
       expect(reply.json()).toEqual({ timeZone })
       expect(reply.headers['cache-control']).toBe('no-cache')
+      for (const url of ['/api/zone', '/', '/pages/order/orderDetail?orderId=1']) {
+        const page = await target.app.inject({ method: 'GET', url })
+        expect(page.cookies).toEqual([
+          expect.objectContaining({ name: ZONE_COOKIE, value: timeZone, path: '/', sameSite: 'Lax', maxAge: expect.any(Number) }),
+        ])
+        expect(page.cookies[0].httpOnly).toBeUndefined() // the app reads it
+      }
     } finally {
       await target.close()
     }

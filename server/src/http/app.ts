@@ -108,6 +108,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
   registerZoneRoute(app, settings.timeZone)
   registerGarageDisplay(app, deps)
   registerSandbox(app, deps, options.sandboxRoutes ?? sandboxRoutes)
-  registerAppRoutes(app, settings.appDist)
+  registerAppRoutes(app, settings.appDist, settings.timeZone)
   return app
 }

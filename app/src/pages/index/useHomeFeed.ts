@@ -1,10 +1,9 @@
 import { ref } from 'vue'
-import { zonedDay } from '@/zoneName'
 import type { BannerRecord } from '@quelmo/contract'
-import { callFunction } from '@/backend'
+import { askBanners, askNews, takeEarlyCalls, type Answer } from './homeFeedCalls'
 import { newsItemsOf, type NewsItem } from './newsItems'
 
-export const NEWS_AREA = '浙江'
+export { NEWS_AREA, startHomeFeedCalls } from './homeFeedCalls'
 
 function bannerImagesOf(result: unknown): string[] {
   const data = (result as { data?: unknown } | null | undefined)?.data
@@ -12,23 +11,6 @@ function bannerImagesOf(result: unknown): string[] {
   return data
     .map((banner) => (banner as Partial<BannerRecord> | null)?.BanImgUrl)
     .filter((url): url is string => typeof url === 'string' && url !== '')
-}
-
-type Answer = Awaited<ReturnType<typeof callFunction>>
-let early: { news: Promise<Answer>; banners: Promise<Answer> } | null = null
-
-const askNews = () => callFunction('qmTianApi', { areaname: NEWS_AREA, date: zonedDay(new Date()) })
-const askBanners = () => callFunction('qmBanner', { action: 'list' })
-
-/**
- * Sends the home page's two calls at start-up, while its script is still on the way; its first load
- * takes these answers instead of asking again. The news wait for `zoneKnown`: their day is the car
- * parks' day.
- */
-export function startHomeFeedCalls(zoneKnown: Promise<unknown> = Promise.resolve()): void {
-  early = { news: zoneKnown.then(askNews), banners: askBanners() }
-  // a failure is the page's to read, once it is there
-  for (const call of Object.values(early)) call.catch(() => undefined)
 }
 
 /** The home page's carousel pictures and news. Neither load reports a failure: the page just shows less. */
@@ -58,8 +40,7 @@ export function useHomeFeed() {
 
   /** Both requests go out at once (or went out at start-up). */
   async function load(): Promise<void> {
-    const sent = early
-    early = null
+    const sent = takeEarlyCalls()
     await Promise.all([loadNews(sent ? () => sent.news : askNews), loadBanners(sent ? () => sent.banners : askBanners)])
   }
 
