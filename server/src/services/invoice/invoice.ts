@@ -1,25 +1,13 @@
+import type { InvoicesTable, OrdersTable } from '../../db/schema'
+
+/** The request's fields an invoice prints, as the car owner gave them. */
+type RequestedFields =
+  | 'invoiceType' | 'type' | 'invoiceTitle' | 'dutyNum' | 'khyh' | 'yhzh' | 'invoiceCon' | 'amountFen' | 'moreText' | 'addressee' | 'mobile' | 'email'
+
 /** What an invoice says: the request as the car owner made it and the paid order it is for. */
-export interface InvoiceContent {
+export interface InvoiceContent extends Pick<InvoicesTable, RequestedFields>, Pick<OrdersTable, 'parkName' | 'plate' | 'inTime' | 'outTime' | 'orderNum'> {
   /** Our request's id; a tax platform takes it as the key that keeps a retried issue from making a second invoice. */
   serial: string
-  invoiceType: string
-  /** "1" a company, "2" a person. */
-  type: string
-  invoiceTitle: string
-  dutyNum: string | null
-  khyh: string | null
-  yhzh: string | null
-  invoiceCon: string
-  amountFen: number
-  moreText: string | null
-  addressee: string
-  mobile: string
-  email: string
-  parkName: string
-  plate: string
-  inTime: string
-  outTime: string | null
-  orderNum: string
 }
 
 export interface IssuedInvoice {
