@@ -11,6 +11,7 @@ import {
   type DatabaseConnection,
   type Dialect,
   type Driver,
+  type QueryResult,
   type SqliteDatabase as KyselySqliteDatabase,
   type SqliteStatement,
 } from 'kysely'
@@ -172,6 +173,26 @@ export function sqliteSettings(options: OpenOptions): string[] {
   ]
 }
 
+/** Runs a compiled query on a SQLite connection at once, with the result Kysely's driver gives. */
+export type DirectRun = (query: CompiledQuery) => QueryResult<unknown>
+
+const directRuns = new WeakMap<Db, DirectRun>()
+
+/**
+ * A SQLite root database's connection, run without Kysely's turns of the event loop: for the writes of a
+ * group, which hold the connection already and then run one after another with nothing in between.
+ */
+export const directRunOf = (db: Db): DirectRun | undefined => directRuns.get(db)
+
+function directRun(database: KyselySqliteDatabase): DirectRun {
+  return (query) => {
+    const statement = database.prepare(query.sql)
+    if (statement.reader) return { rows: statement.all(query.parameters) as unknown[] }
+    const { changes } = statement.run(query.parameters)
+    return { rows: [], numAffectedRows: BigInt(changes) }
+  }
+}
+
 function openSqlite(path: string, options: OpenOptions): Database {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
   const sqlite = new SqliteDatabase(path)
@@ -184,6 +205,7 @@ function openSqlite(path: string, options: OpenOptions): Database {
       }
     })(config),
   )
+  directRuns.set(kysely, directRun(config.database))
   return { kysely, engine: 'sqlite', close: () => kysely.destroy() }
 }
 

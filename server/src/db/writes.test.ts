@@ -61,6 +61,20 @@ describe.skipIf(process.env.QM_TEST_PG_URL)('grouped writes on SQLite', () => {
     expect(await stored(reader.kysely)).toEqual(['first', 'last'])
   })
 
+  it('undo the whole of a write of several statements that fails midway, and nothing of the writes beside it', async () => {
+    await sql`delete from marks`.execute(writer.kysely)
+    const insert = (name: string | null) => writer.kysely.insertInto('marks' as never).values({ name } as never)
+    const outcomes = await Promise.allSettled([
+      writeStatements(writer.kysely, [insert('one'), insert('two')]),
+      writeStatements(writer.kysely, [insert('half'), insert(null)]),
+      writeTransaction(writer.kysely, (trx) => mark(trx, 'work')),
+      writeStatements(writer.kysely, [insert('three')]),
+    ])
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled'])
+    expect((outcomes[0] as PromiseFulfilledResult<number[]>).value).toEqual([1, 1])
+    expect(await stored(reader.kysely)).toEqual(['one', 'two', 'work', 'three'])
+  })
+
   it('fail every write of a group whose commit fails, and store none of them', async () => {
     await sql`delete from marks`.execute(writer.kysely)
     const outcomes = await Promise.allSettled([

@@ -1,17 +1,17 @@
 import { CompiledQuery, SqliteAdapter, type Compilable, type ControlledTransaction, type QueryResult } from 'kysely'
-import { partOfWrite, refuseInsideWrite, type Db } from './connection'
+import { directRunOf, partOfWrite, refuseInsideWrite, type Db, type DirectRun } from './connection'
 import type { Tables } from './schema'
 import { writeTurn } from './writeTurns'
 
 type Work<T> = (trx: Db) => Promise<T>
 
-interface Pending {
-  work: Work<unknown>
-  /** One statement: SQLite undoes a statement that fails by itself, so it needs no savepoint of its own. */
-  oneStatement: boolean
+/** A write as it waits for its group: a handler's work, or statements compiled beforehand. */
+type Pending = ({ work: Work<unknown> } | { statements: readonly CompiledQuery[] }) & {
   resolve(value: unknown): void
   reject(error: unknown): void
 }
+
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown }
 
 /** Enough to spread one sync over many requests without making the last of them wait long. */
 const MAX_GROUP = 64
@@ -25,19 +25,26 @@ const MAX_GROUP_MS = 10
  * Requests' writes on one SQLite connection, committed in groups: SQLite makes a commit durable with a
  * sync of the log, which costs more than most writes' own work, so the writes that arrive together share
  * one. A group is taken at this process's turn to write, with every write that came while it waited; each
- * write runs in a savepoint of the group's transaction, so one that fails is rolled back alone (a write of
- * one statement needs none: SQLite undoes a statement that fails, and only it). If the commit fails,
- * every write of the group fails. None is settled before the commit has ended.
+ * write runs in a savepoint of the group's transaction, so one that fails is rolled back alone (a single
+ * statement needs none: SQLite undoes a statement that fails, and only it). If the commit fails, every
+ * write of the group fails. None is settled before the commit has ended.
+ *
+ * Compiled statements run straight on the connection, one write after another with no turn of the event
+ * loop between them: a group's lock is then held for their own work only, never for other requests' work
+ * that a turn of the loop would let in (a handler's work still awaits, and lets it in).
  */
 class Groups {
   private pending: Pending[] = []
   private draining = false
 
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly run: DirectRun,
+  ) {}
 
-  add<T>(work: Work<T>, oneStatement: boolean): Promise<T> {
+  add<T>(write: { work: Work<T> } | { statements: readonly CompiledQuery[] }): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.pending.push({ work, oneStatement, resolve: resolve as (value: unknown) => void, reject })
+      this.pending.push({ ...write, resolve: resolve as (value: unknown) => void, reject } as Pending)
       if (this.draining) return
       this.draining = true
       void this.drain()
@@ -59,9 +66,38 @@ class Groups {
     }
   }
 
+  /** A write's statements in order, in a savepoint when there are several; resolves each one's result. */
+  private runStatements(statements: readonly CompiledQuery[]): Outcome {
+    const single = statements.length === 1
+    if (!single) this.run(SAVEPOINT)
+    try {
+      const value = statements.map((statement) => this.run(statement))
+      if (!single) this.run(RELEASE_SAVEPOINT)
+      return { ok: true, value }
+    } catch (error) {
+      if (!single) {
+        this.run(ROLLBACK_TO_SAVEPOINT)
+        this.run(RELEASE_SAVEPOINT)
+      }
+      return { ok: false, error }
+    }
+  }
+
+  private async runWork(work: Work<unknown>, trx: Db): Promise<Outcome> {
+    await trx.executeQuery(SAVEPOINT)
+    try {
+      return { ok: true, value: await partOfWrite(this.db, () => work(trx)) }
+    } catch (error) {
+      await trx.executeQuery(ROLLBACK_TO_SAVEPOINT)
+      return { ok: false, error }
+    } finally {
+      await trx.executeQuery(RELEASE_SAVEPOINT)
+    }
+  }
+
   private async commitGroup(): Promise<void> {
     const group: Pending[] = []
-    const outcomes: Array<{ ok: true; value: unknown } | { ok: false; error: unknown }> = []
+    const outcomes: Outcome[] = []
     let trx: ControlledTransaction<Tables> | undefined
     try {
       trx = await this.db.startTransaction().execute()
@@ -69,14 +105,7 @@ class Groups {
       while (this.pending.length > 0 && group.length < MAX_GROUP && Date.now() - started < MAX_GROUP_MS) {
         const next = this.pending.shift()!
         group.push(next)
-        if (!next.oneStatement) await trx.executeQuery(SAVEPOINT)
-        try {
-          outcomes.push({ ok: true, value: await partOfWrite(this.db, () => next.work(trx!)) })
-        } catch (error) {
-          if (!next.oneStatement) await trx.executeQuery(ROLLBACK_TO_SAVEPOINT)
-          outcomes.push({ ok: false, error })
-        }
-        if (!next.oneStatement) await trx.executeQuery(RELEASE_SAVEPOINT)
+        outcomes.push('statements' in next ? this.runStatements(next.statements) : await this.runWork(next.work, trx))
       }
       await trx.commit().execute()
     } catch (error) {
@@ -103,37 +132,51 @@ const RELEASE_SAVEPOINT = CompiledQuery.raw('release grouped_write')
 
 const groups = new WeakMap<Db, Groups>()
 
+/** The write groups of a SQLite root database; none for PostgreSQL or a transaction. */
+function groupsOf(db: Db): Groups | undefined {
+  if (db.isTransaction || !(db.getExecutor().adapter instanceof SqliteAdapter)) return undefined
+  let grouped = groups.get(db)
+  if (!grouped) {
+    const run = directRunOf(db)
+    if (!run) return undefined
+    grouped = new Groups(db, run)
+    groups.set(db, grouped)
+  }
+  return grouped
+}
+
 /**
  * The one way to write: runs `work` in a transaction, or inside the caller's when `db` is one already; on
  * SQLite in a savepoint of a transaction shared with the writes that came with it. Resolves once committed.
  * The work gets the transaction, and the root database refuses to serve it meanwhile (connection.ts).
  */
-export function writeTransaction<T>(db: Db, work: Work<T>): Promise<T> {
-  return write(db, work, false)
-}
-
-async function write<T>(db: Db, work: Work<T>, oneStatement: boolean): Promise<T> {
+export async function writeTransaction<T>(db: Db, work: Work<T>): Promise<T> {
   if (db.isTransaction) return work(db)
   // A write of its own, from inside another, would wait for the other to end: the root refuses it too.
   refuseInsideWrite(db)
-  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return db.transaction().execute((trx) => partOfWrite(db, () => work(trx)))
-  let grouped = groups.get(db)
-  if (!grouped) {
-    grouped = new Groups(db)
-    groups.set(db, grouped)
-  }
-  return grouped.add(work, oneStatement)
+  const grouped = groupsOf(db)
+  if (grouped) return grouped.add({ work })
+  return db.transaction().execute((trx) => partOfWrite(db, () => work(trx)))
 }
 
 /**
- * A write of one compiled statement. On PostgreSQL a statement on its own is a transaction already, and
- * sent alone it takes one round trip and holds its row locks only while it runs, not across the round
- * trips of BEGIN and COMMIT; on SQLite it joins a group, whose commit it shares.
+ * Compiled statements run in order as one write, each one's result resolved. On SQLite they join a group
+ * and run there straight away; on PostgreSQL a statement on its own is a transaction already, and sent
+ * alone it takes one round trip and holds its row locks only while it runs, not across the round trips
+ * of BEGIN and COMMIT.
  */
-function writeOne(db: Db, query: CompiledQuery): Promise<QueryResult<unknown>> {
-  if (db.isTransaction || db.getExecutor().adapter instanceof SqliteAdapter) return write(db, (trx) => trx.executeQuery(query), true)
+async function writeCompiled(db: Db, statements: readonly CompiledQuery[]): Promise<QueryResult<unknown>[]> {
+  const runAll = async (trx: Db) => {
+    const results: QueryResult<unknown>[] = []
+    for (const statement of statements) results.push(await trx.executeQuery(statement))
+    return results
+  }
+  if (db.isTransaction) return runAll(db)
   refuseInsideWrite(db)
-  return db.executeQuery(query)
+  const grouped = groupsOf(db)
+  if (grouped) return grouped.add({ statements })
+  if (statements.length === 1) return [await db.executeQuery(statements[0])]
+  return db.transaction().execute(runAll)
 }
 
 /**
@@ -141,18 +184,12 @@ function writeOne(db: Db, query: CompiledQuery): Promise<QueryResult<unknown>> {
  * are compiled before the write, which then holds the lock only while they run.
  */
 export async function writeStatements(db: Db, statements: readonly Compilable[]): Promise<number[]> {
-  const compiled = statements.map((statement) => statement.compile())
-  const changedBy = (result: QueryResult<unknown>) => Number(result.numAffectedRows ?? 0)
-  if (compiled.length === 1) return [changedBy(await writeOne(db, compiled[0]))]
-  return writeTransaction(db, async (trx) => {
-    const changed: number[] = []
-    for (const query of compiled) changed.push(changedBy(await trx.executeQuery(query)))
-    return changed
-  })
+  const results = await writeCompiled(db, statements.map((statement) => statement.compile()))
+  return results.map((result) => Number(result.numAffectedRows ?? 0))
 }
 
 /** One statement built beforehand that returns what it changed, as one write; resolves its first row. */
 export async function writeReturning<R>(db: Db, statement: Compilable<R>): Promise<R | undefined> {
-  const { rows } = await writeOne(db, statement.compile())
+  const [{ rows }] = await writeCompiled(db, [statement.compile()])
   return rows[0] as R | undefined
 }

@@ -1,7 +1,6 @@
-import type { CompiledQuery } from 'kysely'
 import type { Db } from '../db/connection'
 import type { OrderRow, PayAttemptRow, UserRow } from '../db/schema'
-import { writeStatements, writeTransaction } from '../db/writes'
+import { writeStatements } from '../db/writes'
 import { Refusal } from '../common/refusal'
 import type { Log } from '../common/log'
 import { NotificationRejected, PAID_STATES, CLOSED_STATES, PayUnavailableError, type NotificationHeaders, type PayService, type Transaction } from '../services/pay/pay'
@@ -132,8 +131,8 @@ function payTimeOf(transaction: Transaction, clock: Clock): string {
  * attempt becomes paid (once: a repeat finds it paid already); the order, while it still awaits exactly
  * that amount, is completed and names the attempt that paid it; an attempt that is paid but paid no order
  * (paid another way meanwhile, re-priced, gone) is to be refunded. Repeated or concurrent reports, on any
- * process, change nothing after the first. The order and the payer are read before the write, which then
- * holds the database's write lock only for the changes.
+ * process, change nothing after the first. The order and the payer are read before the write, whose
+ * statements are built beforehand, so that it holds the database's write lock only for the changes.
  */
 async function recordPaid(env: PaymentEnv, attempt: PayAttemptRow, transaction: Transaction): Promise<PaidOutcome> {
   const { db } = env
@@ -169,15 +168,10 @@ async function recordPaid(env: PaymentEnv, attempt: PayAttemptRow, transaction: 
     .where('tradeNo', '=', attempt.tradeNo)
     .where('state', '=', PAID)
     .where((eb) => eb.not(eb.exists(eb.selectFrom('orders').select('_id').where('_id', '=', attempt.orderId).where('payTradeNo', '=', attempt.tradeNo))))
-  // compiled before the write, which then holds the lock only while they run; the refund is looked for
-  // only when the order was not paid, as an order paid by the attempt names it
-  const [claimIt, payIt, refundIt] = [claim, payOrder, markRefund].map((statement) => statement.compile())
-  const changed = async (trx: Db, query: CompiledQuery) => Number((await trx.executeQuery(query)).numAffectedRows ?? 0)
-  return writeTransaction(db, async (trx) => {
-    await changed(trx, claimIt)
-    if (payable && (await changed(trx, payIt)) === 1) return 'order-paid'
-    return (await changed(trx, refundIt)) === 1 ? 'refund' : 'repeat'
-  })
+  // The refund is looked for after the order's change: an order the attempt paid names it.
+  const changed = await writeStatements(db, payable ? [claim, payOrder, markRefund] : [claim, markRefund])
+  if (payable && changed[1] === 1) return 'order-paid'
+  return changed[changed.length - 1] === 1 ? 'refund' : 'repeat'
 }
 
 /** Asks the provider to give an attempt's money back in full; false when it could not be asked (tried again by settling). */
