@@ -5,8 +5,17 @@ import { writeTurn } from './writeTurns'
 
 type Work<T> = (trx: Db) => Promise<T>
 
-/** A write as it waits for its group: a handler's work, or statements compiled beforehand. */
-type Pending = ({ work: Work<unknown> } | { statements: readonly CompiledQuery[] }) & {
+/**
+ * Statements compiled beforehand, run in order; `endsAfter`, asked with the results so far after each
+ * one, may end the write there.
+ */
+interface Statements {
+  statements: readonly CompiledQuery[]
+  endsAfter?: (results: readonly QueryResult<unknown>[]) => boolean
+}
+
+/** A write as it waits for its group: a handler's work, or statements. */
+type Pending = ({ work: Work<unknown> } | Statements) & {
   resolve(value: unknown): void
   reject(error: unknown): void
 }
@@ -42,7 +51,7 @@ class Groups {
     private readonly run: DirectRun,
   ) {}
 
-  add<T>(write: { work: Work<T> } | { statements: readonly CompiledQuery[] }): Promise<T> {
+  add<T>(write: { work: Work<T> } | Statements): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.pending.push({ ...write, resolve: resolve as (value: unknown) => void, reject } as Pending)
       if (this.draining) return
@@ -67,11 +76,15 @@ class Groups {
   }
 
   /** A write's statements in order, in a savepoint when there are several; resolves each one's result. */
-  private runStatements(statements: readonly CompiledQuery[]): Outcome {
+  private runStatements({ statements, endsAfter }: Statements): Outcome {
     const single = statements.length === 1
     if (!single) this.run(SAVEPOINT)
     try {
-      const value = statements.map((statement) => this.run(statement))
+      const value: QueryResult<unknown>[] = []
+      for (const statement of statements) {
+        value.push(this.run(statement))
+        if (endsAfter?.(value)) break
+      }
       if (!single) this.run(RELEASE_SAVEPOINT)
       return { ok: true, value }
     } catch (error) {
@@ -105,7 +118,7 @@ class Groups {
       while (this.pending.length > 0 && group.length < MAX_GROUP && Date.now() - started < MAX_GROUP_MS) {
         const next = this.pending.shift()!
         group.push(next)
-        outcomes.push('statements' in next ? this.runStatements(next.statements) : await this.runWork(next.work, trx))
+        outcomes.push('statements' in next ? this.runStatements(next) : await this.runWork(next.work, trx))
       }
       await trx.commit().execute()
     } catch (error) {
@@ -165,31 +178,42 @@ export async function writeTransaction<T>(db: Db, work: Work<T>): Promise<T> {
  * alone it takes one round trip and holds its row locks only while it runs, not across the round trips
  * of BEGIN and COMMIT.
  */
-async function writeCompiled(db: Db, statements: readonly CompiledQuery[]): Promise<QueryResult<unknown>[]> {
+async function writeCompiled(db: Db, write: Statements): Promise<QueryResult<unknown>[]> {
+  const { statements, endsAfter } = write
   const runAll = async (trx: Db) => {
     const results: QueryResult<unknown>[] = []
-    for (const statement of statements) results.push(await trx.executeQuery(statement))
+    for (const statement of statements) {
+      results.push(await trx.executeQuery(statement))
+      if (endsAfter?.(results)) break
+    }
     return results
   }
   if (db.isTransaction) return runAll(db)
   refuseInsideWrite(db)
   const grouped = groupsOf(db)
-  if (grouped) return grouped.add({ statements })
+  if (grouped) return grouped.add(write)
   if (statements.length === 1) return [await db.executeQuery(statements[0])]
   return db.transaction().execute(runAll)
 }
 
+const changedBy = (result: QueryResult<unknown>) => Number(result.numAffectedRows ?? 0)
+
 /**
  * Statements built beforehand, run in order as one write; resolves the rows each of them changed. They
- * are compiled before the write, which then holds the lock only while they run.
+ * are compiled before the write, which then holds the lock only while they run. `endsAfter`, asked with
+ * the rows changed so far after each statement, may end the write there: the statements left out are
+ * not run.
  */
-export async function writeStatements(db: Db, statements: readonly Compilable[]): Promise<number[]> {
-  const results = await writeCompiled(db, statements.map((statement) => statement.compile()))
-  return results.map((result) => Number(result.numAffectedRows ?? 0))
+export async function writeStatements(db: Db, statements: readonly Compilable[], endsAfter?: (changed: number[]) => boolean): Promise<number[]> {
+  const results = await writeCompiled(db, {
+    statements: statements.map((statement) => statement.compile()),
+    endsAfter: endsAfter && ((results) => endsAfter(results.map(changedBy))),
+  })
+  return results.map(changedBy)
 }
 
 /** One statement built beforehand that returns what it changed, as one write; resolves its first row. */
 export async function writeReturning<R>(db: Db, statement: Compilable<R>): Promise<R | undefined> {
-  const [{ rows }] = await writeCompiled(db, [statement.compile()])
+  const [{ rows }] = await writeCompiled(db, { statements: [statement.compile()] })
   return rows[0] as R | undefined
 }

@@ -168,10 +168,14 @@ async function recordPaid(env: PaymentEnv, attempt: PayAttemptRow, transaction: 
     .where('tradeNo', '=', attempt.tradeNo)
     .where('state', '=', PAID)
     .where((eb) => eb.not(eb.exists(eb.selectFrom('orders').select('_id').where('_id', '=', attempt.orderId).where('payTradeNo', '=', attempt.tradeNo))))
-  // The refund is looked for after the order's change: an order the attempt paid names it.
-  const changed = await writeStatements(db, payable ? [claim, payOrder, markRefund] : [claim, markRefund])
-  if (payable && changed[1] === 1) return 'order-paid'
-  return changed[changed.length - 1] === 1 ? 'refund' : 'repeat'
+  // The refund is looked for only when the order was not paid: an order the attempt paid names it.
+  if (payable) {
+    const changed = await writeStatements(db, [claim, payOrder, markRefund], (counts) => counts[1] === 1)
+    if (changed[1] === 1) return 'order-paid'
+    return changed[2] === 1 ? 'refund' : 'repeat'
+  }
+  const [, refund] = await writeStatements(db, [claim, markRefund])
+  return refund === 1 ? 'refund' : 'repeat'
 }
 
 /** Asks the provider to give an attempt's money back in full; false when it could not be asked (tried again by settling). */
