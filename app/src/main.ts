@@ -7,7 +7,6 @@ import { browserHistory } from '@/runtime/history'
 import { startPageStack } from '@/runtime/pageStack'
 import { opensEntryPage } from './entryPage'
 import { homeShellShown } from './homeShell'
-import { loadBannerSwiper } from './components/bannerSwiper'
 import { homeFeedCallsStarted, startHomeFeedCalls } from './pages/index/homeFeedCalls'
 import { startApp, ZONE_WAIT_MS } from './startup'
 import { readStoredUser, storeUser } from './user'
@@ -42,11 +41,7 @@ const zoneKnown =
       })
 // The home page's calls need not wait for its script: they go out now, beside it, unless the script in
 // index.html sent them already.
-if (opensEntryPage(location.pathname)) {
-  if (!homeFeedCallsStarted()) startHomeFeedCalls(zoneKnown)
-  // the carousel's moving part, so that it has come when the banners have (the first paint is past)
-  void loadBannerSwiper().catch(() => undefined)
-}
+if (opensEntryPage(location.pathname) && !homeFeedCallsStarted()) startHomeFeedCalls(zoneKnown)
 
 void startApp({
   readStoredUser,

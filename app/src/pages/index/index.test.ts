@@ -29,8 +29,8 @@ function user(roleType: string): UserRecord {
   return { _id: 'u1', username: '13800000000', roleType, status: 'Y' }
 }
 
-const swiperLoaded = (page: Awaited<ReturnType<typeof mountPage>>) =>
-  vi.waitFor(() => expect(page.wrapper.findAll('.swiper-slide').length).toBeGreaterThan(0))
+const carouselShown = (page: Awaited<ReturnType<typeof mountPage>>) =>
+  vi.waitFor(() => expect(page.wrapper.findAll('.carousel__slide').length).toBeGreaterThan(0))
 const menuTexts = (page: Awaited<ReturnType<typeof mountPage>>) =>
   page.wrapper.findAll('.van-grid-item').map((item) => item.text())
 const tabTexts = (page: Awaited<ReturnType<typeof mountPage>>) =>
@@ -59,9 +59,10 @@ describe('home page loading', () => {
   test('shows one slide per banner picture, repeated for the loop, and one dot per banner', async () => {
     answerWith({ news: newsAnswer, banners: bannersAnswer })
     const page = await mountPage(HomePage, { route })
-    await swiperLoaded(page)
-    const sources = page.wrapper.findAll('.swiper-slide img').map((img) => img.attributes('src'))
-    expect(sources.length).toBeGreaterThanOrEqual(6)
+    await carouselShown(page)
+    const sources = page.wrapper.findAll('.carousel__slide img').map((img) => img.attributes('src'))
+    // the first in the middle, each neighbour at a side and one more behind it
+    expect(sources).toEqual([BANNERS[0], BANNERS[1], BANNERS[0], BANNERS[1], BANNERS[0]])
     expect(new Set(sources)).toEqual(new Set(BANNERS))
     expect(page.wrapper.findAll('.carousel__dot')).toHaveLength(2)
   })
@@ -69,8 +70,8 @@ describe('home page loading', () => {
   test('a tap on any banner opens the nearby car parks', async () => {
     answerWith({ news: newsAnswer, banners: bannersAnswer })
     const page = await mountPage(HomePage, { route })
-    await swiperLoaded(page)
-    await page.wrapper.findAll('.swiper-slide').at(-1)!.trigger('click')
+    await carouselShown(page)
+    await page.wrapper.findAll('.carousel__slide').at(-1)!.trigger('click')
     expect(recordedNavigation()).toEqual([{ method: 'navigateTo', url: '/pages/park/park' }])
   })
 
@@ -95,7 +96,7 @@ describe('home page loading', () => {
   ])('%s: no slides, no news, no message, the rest of the page as usual', async (_, answers) => {
     answerWith(answers)
     const page = await mountPage(HomePage, { route })
-    expect(page.wrapper.findAll('.swiper-slide')).toHaveLength(0)
+    expect(page.wrapper.findAll('.carousel__slide')).toHaveLength(0)
     expect(page.wrapper.find('.carousel__placeholder').exists()).toBe(true)
     expect(page.wrapper.findAll('.news-item')).toHaveLength(0)
     expect(recordedToasts()).toEqual([])
