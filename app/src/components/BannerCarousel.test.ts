@@ -1,12 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import BannerCarousel from './BannerCarousel.vue'
 
 const IMAGES = ['/a.png', '/b.png', '/c.png']
 
-const shown = (carousel: VueWrapper) => carousel.findAll('.carousel__slide img').map((img) => img.attributes('src'))
+const offsetOf = (slide: DOMWrapper<Element>) => Number((slide.element as HTMLElement).style.getPropertyValue('--offset'))
+/** The banners from left to right: the current one in the middle, then one at each side and one behind it. */
+const shown = (carousel: VueWrapper) =>
+  carousel
+    .findAll('.carousel__slide')
+    .filter((slide) => Math.abs(offsetOf(slide)) <= 2)
+    .sort((a, b) => offsetOf(a) - offsetOf(b))
+    .map((slide) => slide.find('img').attributes('src'))
+/** The middle slide's element: while it keeps its place in the DOM, its picture is not fetched again. */
+const middle = (carousel: VueWrapper) => carousel.findAll('.carousel__slide').find((slide) => offsetOf(slide) === 0)!.element
 const activeDot = (carousel: VueWrapper) => carousel.findAll('.carousel__dot').findIndex((dot) => dot.classes('carousel__dot--active'))
-const trackMove = (carousel: VueWrapper) => (carousel.find('.carousel__track').element as HTMLElement).style.transform
+const glides = (slide: DOMWrapper<Element>) => (slide.element as HTMLElement).style.transition.includes('150ms')
 
 async function swipe(carousel: VueWrapper, fromX: number, toX: number): Promise<void> {
   const viewport = carousel.find('.carousel__viewport')
@@ -45,31 +54,30 @@ describe('the banner carousel', () => {
     expect(carousel.find('.carousel__slide').exists()).toBe(false)
   })
 
-  it('turns after 5000 ms in a 150 ms slide, on from the last banner to the first', async () => {
+  it('turns after 5000 ms in a 150 ms glide, on from the last banner to the first', async () => {
     const carousel = mount(BannerCarousel, { props: { images: IMAGES } })
-    const atRest = trackMove(carousel)
+    const first = middle(carousel)
     await vi.advanceTimersByTimeAsync(4999)
     expect(activeDot(carousel)).toBe(0)
     await vi.advanceTimersByTimeAsync(1)
     expect(activeDot(carousel)).toBe(1)
-    const forward = trackMove(carousel)
-    expect(forward).not.toBe(atRest)
-    expect(carousel.find('.carousel__track').attributes('style')).toContain('150ms')
-    await vi.advanceTimersByTimeAsync(150)
-    // settled: the slides are drawn around the new one, and the track stands where it started
     expect(shown(carousel)).toEqual(['/c.png', '/a.png', '/b.png', '/c.png', '/a.png'])
-    expect(trackMove(carousel)).toBe(atRest)
-    // each banner stands 5000 ms
-    await vi.advanceTimersByTimeAsync(4999)
+    // the slides glide one place to the left, all but the one coming round from the far left to the far right
+    const slides = carousel.findAll('.carousel__slide')
+    expect(slides.filter((slide) => !glides(slide)).map(offsetOf)).toEqual([2])
+    // each banner stands 5000 ms after its glide
+    await vi.advanceTimersByTimeAsync(150 + 4999)
     expect(activeDot(carousel)).toBe(1)
     await vi.advanceTimersByTimeAsync(1)
     expect(activeDot(carousel)).toBe(2)
     await vi.advanceTimersByTimeAsync(150 + 5000)
-    // from the last to the first, the same move forward as every turn
+    // from the last to the first in the same move forward, onto another copy of the first
     expect(activeDot(carousel)).toBe(0)
-    expect(trackMove(carousel)).toBe(forward)
-    await vi.advanceTimersByTimeAsync(150)
     expect(shown(carousel)).toEqual(['/b.png', '/c.png', '/a.png', '/b.png', '/c.png'])
+    expect(slides.filter((slide) => !glides(slide)).map(offsetOf)).toEqual([2])
+    expect(middle(carousel)).not.toBe(first)
+    // the elements stay: each picture is fetched once
+    expect(carousel.findAll('.carousel__slide').map((slide) => slide.element)).toEqual(slides.map((slide) => slide.element))
   })
 
   it('follows a swipe to either side; a swipe is no tap', async () => {

@@ -1,17 +1,18 @@
 import { describe, expect, test } from 'vitest'
-import { slidesAround, stepOfSwipe } from './carouselMotion'
+import { offsetOf, slideCount, stepOfSwipe } from './carouselMotion'
 
-describe('slidesAround', () => {
+describe('the slides and where they stand', () => {
   test.each([
-    { position: 0, count: 0, items: [] },
-    { position: 0, count: 1, items: [0, 0, 0, 0, 0] },
-    { position: 0, count: 3, items: [1, 2, 0, 1, 2] },
-    { position: 2, count: 3, items: [0, 1, 2, 0, 1] },
-    { position: -4, count: 3, items: [0, 1, 2, 0, 1] },
-  ])('position $position of $count banners shows $items', ({ position, count, items }) => {
-    const slides = slidesAround(position, count)
-    expect(slides.map((slide) => slide.item)).toEqual(items)
-    expect(slides.map((slide) => slide.position)).toEqual(items.map((_, k) => position - 2 + k))
+    { count: 0, position: 0, offsets: [] },
+    { count: 1, position: 0, offsets: [0, 1, 2, -2, -1] },
+    { count: 2, position: 0, offsets: [0, 1, 2, -3, -2, -1] },
+    { count: 2, position: 1, offsets: [-1, 0, 1, 2, -3, -2] },
+    { count: 3, position: -1, offsets: [1, 2, -3, -2, -1, 0] },
+    { count: 7, position: 9, offsets: [-2, -1, 0, 1, 2, 3, -3] },
+  ])('$count banners, turned $position times: offsets $offsets', ({ count, position, offsets }) => {
+    const total = slideCount(count)
+    expect(total % Math.max(count, 1)).toBe(0)
+    expect(Array.from({ length: total }, (_, k) => offsetOf(k, position, total))).toEqual(offsets)
   })
 })
 

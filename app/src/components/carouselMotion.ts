@@ -1,29 +1,31 @@
-// How the banner carousel (BannerCarousel.vue) moves: which banners its slides show around the current
-// one, and where a swipe takes it. The carousel counts positions without end, one a turn, so that it runs
-// on from the last banner to the first in the same direction.
+// How the banner carousel (BannerCarousel.vue) moves. Its slides keep their elements (and pictures) for
+// good and only move: each stands at an offset from the current one, the current one at 0 in the middle,
+// its neighbours at -1 and 1 showing a strip at each side. A turn takes every offset one down, and the
+// slide that falls off the far left comes back on the far right, out of sight on both, so that the
+// carousel runs on from the last banner to the first in the same direction.
 
-/** Slides drawn at each side of the current one: one peeking in, one more to slide in behind it. */
-export const SLIDE_REACH = 2
+/** Slides at least: the current one, a neighbour at each side and, behind each, one to slide in. */
+const MIN_SLIDES = 5
 
 /** n modulo count, never negative. */
 export function wrap(n: number, count: number): number {
   return ((n % count) + count) % count
 }
 
-export interface Slide {
-  /** Its position: the same slide keeps its element while the carousel turns. */
-  position: number
-  /** The banner it shows. */
-  item: number
+/** How many slides show `count` banners: whole copies of the list, so that slide k shows banner k % count. */
+export function slideCount(count: number): number {
+  return count === 0 ? 0 : count * Math.ceil(MIN_SLIDES / count)
 }
 
-/** The slides around `position`, in order, each showing its banner. */
-export function slidesAround(position: number, count: number): Slide[] {
-  if (count === 0) return []
-  return Array.from({ length: 2 * SLIDE_REACH + 1 }, (_, k) => {
-    const at = position - SLIDE_REACH + k
-    return { position: at, item: wrap(at, count) }
-  })
+/** Offsets run from lowestOffset(total) up to lowestOffset(total) + total - 1. */
+export function lowestOffset(total: number): number {
+  return -Math.floor(total / 2)
+}
+
+/** Where slide `index` of `total` stands when the carousel has turned `position` times. */
+export function offsetOf(index: number, position: number, total: number): number {
+  const lowest = lowestOffset(total)
+  return wrap(index - position - lowest, total) + lowest
 }
 
 /** A drag shorter than this is a tap, not a swipe. */
