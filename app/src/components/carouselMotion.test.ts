@@ -3,14 +3,16 @@ import { offsetOf, slideCount, stepOfSwipe } from './carouselMotion'
 
 describe('the slides and where they stand', () => {
   test.each([
-    { count: 0, position: 0, offsets: [] },
-    { count: 1, position: 0, offsets: [0, 1, 2, -2, -1] },
-    { count: 2, position: 0, offsets: [0, 1, 2, -3, -2, -1] },
-    { count: 2, position: 1, offsets: [-1, 0, 1, 2, -3, -2] },
-    { count: 3, position: -1, offsets: [1, 2, -3, -2, -1, 0] },
-    { count: 7, position: 9, offsets: [-2, -1, 0, 1, 2, 3, -3] },
-  ])('$count banners, turned $position times: offsets $offsets', ({ count, position, offsets }) => {
-    const total = slideCount(count)
+    { count: 0, fewest: 5, position: 0, offsets: [] },
+    { count: 1, fewest: 5, position: 0, offsets: [0, 1, 2, -2, -1] },
+    { count: 2, fewest: 5, position: 0, offsets: [0, 1, 2, -3, -2, -1] },
+    { count: 2, fewest: 5, position: 1, offsets: [-1, 0, 1, 2, -3, -2] },
+    { count: 3, fewest: 5, position: -1, offsets: [1, 2, -3, -2, -1, 0] },
+    { count: 7, fewest: 5, position: 9, offsets: [-2, -1, 0, 1, 2, 3, -3] },
+    { count: 3, fewest: 3, position: 1, offsets: [-1, 0, 1] },
+    { count: 2, fewest: 3, position: 0, offsets: [0, 1, -2, -1] },
+  ])('$count items, $fewest at once, turned $position times: offsets $offsets', ({ count, fewest, position, offsets }) => {
+    const total = slideCount(count, fewest)
     expect(total % Math.max(count, 1)).toBe(0)
     expect(Array.from({ length: total }, (_, k) => offsetOf(k, position, total))).toEqual(offsets)
   })

@@ -1,20 +1,20 @@
-// How the banner carousel (BannerCarousel.vue) moves. Its slides keep their elements (and pictures) for
-// good and only move: each stands at an offset from the current one, the current one at 0 in the middle,
-// its neighbours at -1 and 1 showing a strip at each side. A turn takes every offset one down, and the
-// slide that falls off the far left comes back on the far right, out of sight on both, so that the
-// carousel runs on from the last banner to the first in the same direction.
-
-/** Slides at least: the current one, a neighbour at each side and, behind each, one to slide in. */
-const MIN_SLIDES = 5
+// How a looping strip of slides moves (the banner carousel, BannerCarousel.vue; the headline ticker,
+// HeadlineTicker.vue). Its slides keep their elements (and pictures) for good and only move: each stands
+// at an offset from the current one, the current one at 0, its neighbours at -1 and 1. A turn takes every
+// offset one down, and the slide that falls off the low end comes back at the high end, out of sight at
+// both, so that the strip runs on from the last item to the first in the same direction.
 
 /** n modulo count, never negative. */
 export function wrap(n: number, count: number): number {
   return ((n % count) + count) % count
 }
 
-/** How many slides show `count` banners: whole copies of the list, so that slide k shows banner k % count. */
-export function slideCount(count: number): number {
-  return count === 0 ? 0 : count * Math.ceil(MIN_SLIDES / count)
+/**
+ * How many slides show `count` items, when at least `fewest` must stand at once: whole copies of the list,
+ * so that slide k shows item k % count.
+ */
+export function slideCount(count: number, fewest: number): number {
+  return count === 0 ? 0 : count * Math.ceil(fewest / count)
 }
 
 /** Offsets run from lowestOffset(total) up to lowestOffset(total) + total - 1. */

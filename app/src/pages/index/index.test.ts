@@ -106,7 +106,7 @@ describe('home page loading', () => {
   test('the ticker turns through the three headlines', async () => {
     answerWith({ news: newsAnswer, banners: bannersAnswer })
     const page = await mountPage(HomePage, { route })
-    expect(page.wrapper.findAll('.ticker .van-swipe-item').map((line) => line.text())).toEqual([
+    expect(page.wrapper.findAll('.ticker .ticker__line').map((line) => line.text())).toEqual([
       '欢迎使用Quelmo停车软件',
       'Quelmo滨江智能立体车库正式投入使用',
       '线上预约，快速取车',
