@@ -7,6 +7,7 @@ import { browserHistory } from '@/runtime/history'
 import { startPageStack } from '@/runtime/pageStack'
 import { opensEntryPage } from './entryPage'
 import { homeShellShown } from './homeShell'
+import { beginTakeOver } from './components/hydrateApart'
 import { homeFeedCallsStarted, startHomeFeedCalls } from './pages/index/homeFeedCalls'
 import { startApp, ZONE_WAIT_MS } from './startup'
 import { readStoredUser, storeUser } from './user'
@@ -47,11 +48,19 @@ void startApp({
   readStoredUser,
   storeUser,
   callFunction: (name, request) => callFunction<UserRecord>(name, request),
-  mountApp() {
+  async mountApp() {
+    // in a task of its own, apart from the evaluation of the app's modules
+    await new Promise((resolve) => setTimeout(resolve, 0))
     // The home page's first frame, drawn ahead by the page, is this app's first render: taken over as it
     // is (hydrated) rather than drawn anew.
-    const app = homeShellShown(document) ? createSSRApp(App) : createApp(App)
-    return startPageStack(browserHistory(), { mount: () => app.mount('#app') })
+    const drawn = homeShellShown(document)
+    const app = drawn ? createSSRApp(App) : createApp(App)
+    return startPageStack(browserHistory(), {
+      mount() {
+        if (drawn) beginTakeOver()
+        app.mount('#app')
+      },
+    })
   },
   reLaunch,
   showToast,

@@ -77,6 +77,8 @@ describe('home page loading', () => {
   test('lists the news items; a tap opens the news page with the item address', async () => {
     answerWith({ news: newsAnswer, banners: bannersAnswer })
     const page = await mountPage(HomePage, { route })
+    // drawn one a task
+    await vi.waitFor(() => expect(page.wrapper.findAll('.news-item')).toHaveLength(NEWS[0].data.length))
     const items = page.wrapper.findAll('.news-item')
     expect(items.map((item) => [item.find('.news-item__title').text(), item.find('.news-item__source').text()])).toEqual([
       ['滨江立体车库启用', '杭州日报'],
