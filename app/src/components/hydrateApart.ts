@@ -47,6 +47,15 @@ export function hydratedApart<T extends Component>(component: T): T {
   return defineAsyncComponent({ loader: () => Promise.resolve(component), hydrate: oneATask }) as T
 }
 
+/**
+ * `component`, wrapped as by hydratedApart() while the app is taking a drawn page over; as it is when
+ * drawing afresh, so that a fresh frame draws it in its first render. For a component chosen as the
+ * frame is set up (the page in its frame).
+ */
+export function hydratedApartIfDrawn<T extends Component>(component: T): T {
+  return takingOver ? hydratedApart(component) : component
+}
+
 /** The app is about to take a drawn page over (rather than draw a fresh one). */
 export function beginTakeOver(): void {
   takingOver = true
