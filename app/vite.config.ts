@@ -37,7 +37,7 @@ function installableApp() {
     registerType: 'prompt',
     injectRegister: false,
     filename: 'sw.js',
-    includeAssets: ['favicon.ico', 'favicon.svg', 'apple-touch-icon.png', 'static/**/*.png', 'static/**/*.webp'],
+    includeAssets: ['favicon.ico', 'favicon.svg', 'apple-touch-icon.png', 'static/**/*.png', 'static/**/*.webp', 'static/**/*.avif', 'static/**/*.svg'],
     manifest: {
       id: '/',
       name: 'Quelmo停车',
@@ -57,7 +57,7 @@ function installableApp() {
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{js,css,html,png,webp,ico,svg,woff2,webmanifest}'],
+      globPatterns: ['**/*.{js,css,html,png,webp,avif,ico,svg,woff2,webmanifest}'],
       // The code reader's .wasm is large and wanted only by the scanner: kept once the scanner first fetches it.
       runtimeCaching: [{ urlPattern: /\/assets\/[^/]+\.wasm$/, handler: 'CacheFirst', options: { cacheName: 'quelmo-code-reader' } }],
       navigateFallback: '/index.html',
@@ -98,7 +98,7 @@ const iconFont = () =>
 
 /** The entry page's chunks and its largest picture, asked for with index.html. */
 const homePreload = () =>
-  homePreloadPlugin({ page: 'src/pages/index/index.vue', picture: { href: '/static/image/home_garage.webp', type: 'image/webp' } })
+  homePreloadPlugin({ page: 'src/pages/index/index.vue', picture: { href: '/static/image/home_garage.avif', type: 'image/avif' } })
 
 /** The home page's first frame in index.html, drawn at build time, and the script that shows it. */
 const homeShell = () =>
