@@ -71,6 +71,27 @@ function installableApp() {
   })
 }
 
+/**
+ * The entry's script and the home page's ask the browser to compile every function of theirs as the file
+ * streams in, off the main thread (Chromium's compile hints), rather than each on its first call, on the
+ * main thread, in the middle of the first page's start: nearly all of them run as the home page starts.
+ */
+function compiledAhead(page: string): Plugin {
+  return {
+    name: 'quelmo-compiled-ahead',
+    apply: 'build',
+    generateBundle: {
+      // after the build's own additions to the top of a chunk (the table of a dynamic import's files)
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && (chunk.isEntry || chunk.facadeModuleId?.endsWith(page))) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`
+        }
+      },
+    },
+  }
+}
+
 /** A brotli and a gzip copy beside each text file of the build; the server picks one by Accept-Encoding. */
 function precompressed() {
   return compression({
@@ -110,7 +131,7 @@ const homeShell = () =>
   })
 
 export default defineConfig({
-  plugins: [vue(), installableApp(), withoutCdnFonts(), iconFont(), homePreload(), homeShell(), precompressed()],
+  plugins: [vue(), installableApp(), withoutCdnFonts(), iconFont(), homePreload(), homeShell(), compiledAhead('src/pages/index/index.vue'), precompressed()],
   resolve: { alias },
   // Every component here and in the control kit is written with setup(): Vue's options API (data, methods,
   // mixins) is left out of the bundle, some kilobytes of the entry.
