@@ -37,7 +37,7 @@ function installableApp() {
     registerType: 'prompt',
     injectRegister: false,
     filename: 'sw.js',
-    includeAssets: ['favicon.ico', 'favicon.svg', 'apple-touch-icon.png', 'static/**/*.png', 'static/**/*.webp'],
+    includeAssets: ['favicon.ico', 'favicon.svg', 'apple-touch-icon.png', 'static/**/*.png', 'static/**/*.webp', 'static/**/*.avif', 'static/**/*.svg'],
     manifest: {
       id: '/',
       name: 'Quelmo停车',
@@ -57,7 +57,7 @@ function installableApp() {
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{js,css,html,png,webp,ico,svg,woff2,webmanifest}'],
+      globPatterns: ['**/*.{js,css,html,png,webp,avif,ico,svg,woff2,webmanifest}'],
       // The code reader's .wasm is large and wanted only by the scanner: kept once the scanner first fetches it.
       runtimeCaching: [{ urlPattern: /\/assets\/[^/]+\.wasm$/, handler: 'CacheFirst', options: { cacheName: 'quelmo-code-reader' } }],
       navigateFallback: '/index.html',
@@ -69,6 +69,27 @@ function installableApp() {
       skipWaiting: false,
     },
   })
+}
+
+/**
+ * The entry's script and the home page's ask the browser to compile every function of theirs as the file
+ * streams in, off the main thread (Chromium's compile hints), rather than each on its first call, on the
+ * main thread, in the middle of the first page's start: nearly all of them run as the home page starts.
+ */
+function compiledAhead(page: string): Plugin {
+  return {
+    name: 'quelmo-compiled-ahead',
+    apply: 'build',
+    generateBundle: {
+      // after the build's own additions to the top of a chunk (the table of a dynamic import's files)
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && (chunk.isEntry || chunk.facadeModuleId?.endsWith(page))) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`
+        }
+      },
+    },
+  }
 }
 
 /** A brotli and a gzip copy beside each text file of the build; the server picks one by Accept-Encoding. */
@@ -98,7 +119,7 @@ const iconFont = () =>
 
 /** The entry page's chunks and its largest picture, asked for with index.html. */
 const homePreload = () =>
-  homePreloadPlugin({ page: 'src/pages/index/index.vue', picture: { href: '/static/image/home_garage.webp', type: 'image/webp' } })
+  homePreloadPlugin({ page: 'src/pages/index/index.vue', picture: { href: '/static/image/home_garage.avif', type: 'image/avif' } })
 
 /** The home page's first frame in index.html, drawn at build time, and the script that shows it. */
 const homeShell = () =>
@@ -110,7 +131,7 @@ const homeShell = () =>
   })
 
 export default defineConfig({
-  plugins: [vue(), installableApp(), withoutCdnFonts(), iconFont(), homePreload(), homeShell(), precompressed()],
+  plugins: [vue(), installableApp(), withoutCdnFonts(), iconFont(), homePreload(), homeShell(), compiledAhead('src/pages/index/index.vue'), precompressed()],
   resolve: { alias },
   // Every component here and in the control kit is written with setup(): Vue's options API (data, methods,
   // mixins) is left out of the bundle, some kilobytes of the entry.

@@ -120,13 +120,18 @@ interface Request {
  */
 function interactiveAt(fcp: number, longTasks: Request[], requests: Request[], until: number): number {
   const inFlight = (t: number) => requests.filter((r) => r.start <= t && r.end > t).length
-  const candidates = [fcp, ...longTasks.map((t) => t.end).filter((end) => end > fcp)].sort((a, b) => a - b)
+  // A quiet window can only open where one of its two conditions turns true: at the first paint, at the
+  // end of a long task, or where a request ends. When the network is still busy as the last long task
+  // ends, the window opens later, at a request's end, and that long task's end is still the answer.
+  const candidates = [fcp, ...longTasks.map((t) => t.end), ...requests.map((r) => r.end)]
+    .filter((t) => t >= fcp)
+    .sort((a, b) => a - b)
   for (const start of candidates) {
     const end = start + QUIET_MS
     if (end > until) break
     if (longTasks.some((t) => t.end > start && t.start < end)) continue
     const edges = [start, ...requests.flatMap((r) => [r.start, r.end]).filter((t) => t > start && t < end)]
-    if (edges.every((t) => inFlight(t) <= 2)) return start
+    if (edges.every((t) => inFlight(t) <= 2)) return Math.max(fcp, ...longTasks.map((t) => t.end).filter((t) => t <= start))
   }
   return Number.NaN
 }

@@ -68,7 +68,7 @@ async function storedPicture(page: Page, address: string): Promise<{ type: strin
 /** The carousel's pictures, each once (the loop repeats slides), in no particular order. */
 const carouselSources = (page: Page) =>
   top(page)
-    .locator('.carousel .swiper-slide img')
+    .locator('.carousel .carousel__slide img')
     .evaluateAll((imgs) => [...new Set(imgs.map((img) => new URL((img as HTMLImageElement).src).pathname))].sort())
 
 /** Types the plate on the plate keyboard that a tap on the field opens. */

@@ -58,7 +58,7 @@ describe('home page', () => {
   test('the carousel shows the seeded banners', async () => {
     const page = await openPhone()
     await page.goto('/')
-    const banners = page.locator('.swiper-slide img')
+    const banners = page.locator('.carousel__slide img')
     await expect.poll(() => banners.count()).toBeGreaterThanOrEqual(2)
     const sources = new Set(await banners.evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src)))
     expect(sources.size).toBe(2)

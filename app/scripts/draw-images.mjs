@@ -9,7 +9,13 @@
 //   images/banners/*.svg -> server/demo/<name>.webp, the demo car park's carousel pictures (WebP only: the
 //                           seed stores them as they are, and the carousel is the home page's largest download)
 //   ICONS                -> public/: the installed app's icons, the apple-touch-icon, favicon.ico and favicon.svg
-// Each PNG under public/static/image gets a WebP of the same name beside it.
+// Each PNG under public/static/image gets a WebP of the same name beside it, and the pictures of
+// AVIF_TOO an AVIF as well, which the page names first in its <picture>.
+//
+// The home page's small icons (the menus', the tab bars', the ticker's: images/*.svg of at most 96 px and
+// the tab icons) also go as drawings into one file, public/static/image/icons.svg, each shown by its name
+// (icons.svg#wytc): one response instead of one a picture, each with its headers, for a few hundred bytes
+// of drawing each. src/platform/iconSprite.json names them for the app (platform/pictures.ts).
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises'
 import { basename, dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -17,6 +23,7 @@ import { Resvg } from '@resvg/resvg-js'
 import sharp from 'sharp'
 
 const here = dirname(fileURLToPath(import.meta.url))
+const spriteNames = join(here, '..', 'src', 'platform', 'iconSprite.json')
 const sources = join(here, 'images')
 const appImages = join(here, '..', 'public', 'static', 'image')
 const demoImages = join(here, '..', '..', 'server', 'demo')
@@ -96,6 +103,9 @@ async function svgFiles(folder) {
 }
 
 const webpOf = (png) => sharp(png).webp({ quality: 80, effort: 6 }).toBuffer()
+// The home page's largest picture: in AVIF about half its WebP's bytes, for the same look.
+const AVIF_TOO = new Set(['home_garage'])
+const avifOf = (png) => sharp(png).avif({ quality: 50, effort: 9 }).toBuffer()
 const shown = (path) => relative(join(here, '..', '..'), path)
 
 async function write(folder, name, png) {
@@ -114,14 +124,56 @@ async function write(folder, name, png) {
   if (!folder.startsWith(appImages)) return console.log(`${shown(pngPath)}  ${png.length} bytes`)
   const webp = await webpOf(png)
   await writeFile(webpPath, webp)
-  console.log(`${shown(pngPath)}  ${png.length} bytes, .webp ${webp.length} bytes`)
+  if (!AVIF_TOO.has(name)) return console.log(`${shown(pngPath)}  ${png.length} bytes, .webp ${webp.length} bytes`)
+  const avif = await avifOf(png)
+  await writeFile(join(folder, `${name}.avif`), avif)
+  console.log(`${shown(pngPath)}  ${png.length} bytes, .webp ${webp.length} bytes, .avif ${avif.length} bytes`)
 }
+
+/** The drawings of the icons file, by the name the app gives the picture: the SVG texts. */
+const spriteIcons = new Map()
+const SPRITE_MAX_WIDTH = 96
 
 async function drawPlain(fromFolder, toFolder) {
   for (const file of await svgFiles(fromFolder)) {
     const svg = await readFile(join(fromFolder, file), 'utf8')
     await write(toFolder, basename(file, '.svg'), render(svg))
+    if (fromFolder === sources && Number(/<svg[^>]*\swidth="([\d.]+)"/.exec(svg)?.[1]) <= SPRITE_MAX_WIDTH) spriteIcons.set(basename(file, '.svg'), svg)
   }
+}
+
+/**
+ * One SVG holding each drawing at its own place, one under the other, with a view of each by its name.
+ * The drawings' ids are made the drawing's own (a gradient 'tile' in wytc becomes 'wytc-tile').
+ */
+function spriteOf(drawings) {
+  const GAP = 8
+  let top = 0
+  const parts = []
+  for (const [name, svg] of drawings) {
+    const [, , width, height] = /viewBox="([^"]+)"/.exec(svg)[1].split(/\s+/).map(Number)
+    const inner = svg
+      .replace(/^[\s\S]*?<svg[^>]*>/, '')
+      .replace(/<\/svg>\s*$/, '')
+      .replace(/\bid="([^"]+)"/g, `id="${name}-$1"`)
+      .replace(/url\(#([^)]+)\)/g, `url(#${name}-$1)`)
+      .replace(/href="#([^"]+)"/g, `href="#${name}-$1"`)
+      .trim()
+    const box = /viewBox="([^"]+)"/.exec(svg)[1]
+    parts.push(`<view id="${name}" viewBox="0 ${top} ${width} ${height}"/>`)
+    parts.push(`<svg y="${top}" width="${width}" height="${height}" viewBox="${box}">${inner}</svg>`)
+    top += height + GAP
+  }
+  return `<svg xmlns="http://www.w3.org/2000/svg">\n${parts.join('\n')}\n</svg>\n`
+}
+
+async function drawSprite() {
+  const names = [...spriteIcons.keys()].sort()
+  const target = join(appImages, 'icons.svg')
+  const sprite = spriteOf(names.map((name) => [name, spriteIcons.get(name)]))
+  await writeFile(target, sprite)
+  await writeFile(spriteNames, `${JSON.stringify(names, null, 2)}\n`)
+  console.log(`${shown(target)}  ${sprite.length} bytes, ${names.length} icons`)
 }
 
 async function drawTabs() {
@@ -137,6 +189,7 @@ async function drawTabs() {
         return ink[key]
       })
       await write(appImages, names[state], render(svg))
+      spriteIcons.set(names[state], svg)
     }
   }
 }
@@ -148,3 +201,4 @@ await drawPlain(join(sources, 'pay'), join(appImages, 'pay'))
 await drawTabs()
 await drawPlain(join(sources, 'banners'), demoImages)
 await drawIcons()
+await drawSprite()

@@ -7,7 +7,7 @@ import { browserHistory } from '@/runtime/history'
 import { startPageStack } from '@/runtime/pageStack'
 import { opensEntryPage } from './entryPage'
 import { homeShellShown } from './homeShell'
-import { loadBannerSwiper } from './components/bannerSwiper'
+import { beginTakeOver } from './components/hydrateApart'
 import { homeFeedCallsStarted, startHomeFeedCalls } from './pages/index/homeFeedCalls'
 import { startApp, ZONE_WAIT_MS } from './startup'
 import { readStoredUser, storeUser } from './user'
@@ -42,21 +42,25 @@ const zoneKnown =
       })
 // The home page's calls need not wait for its script: they go out now, beside it, unless the script in
 // index.html sent them already.
-if (opensEntryPage(location.pathname)) {
-  if (!homeFeedCallsStarted()) startHomeFeedCalls(zoneKnown)
-  // the carousel's moving part, so that it has come when the banners have (the first paint is past)
-  void loadBannerSwiper().catch(() => undefined)
-}
+if (opensEntryPage(location.pathname) && !homeFeedCallsStarted()) startHomeFeedCalls(zoneKnown)
 
 void startApp({
   readStoredUser,
   storeUser,
   callFunction: (name, request) => callFunction<UserRecord>(name, request),
-  mountApp() {
+  async mountApp() {
+    // in a task of its own, apart from the evaluation of the app's modules
+    await new Promise((resolve) => setTimeout(resolve, 0))
     // The home page's first frame, drawn ahead by the page, is this app's first render: taken over as it
     // is (hydrated) rather than drawn anew.
-    const app = homeShellShown(document) ? createSSRApp(App) : createApp(App)
-    return startPageStack(browserHistory(), { mount: () => app.mount('#app') })
+    const drawn = homeShellShown(document)
+    const app = drawn ? createSSRApp(App) : createApp(App)
+    return startPageStack(browserHistory(), {
+      mount() {
+        if (drawn) beginTakeOver()
+        app.mount('#app')
+      },
+    })
   },
   reLaunch,
   showToast,

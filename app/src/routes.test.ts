@@ -56,6 +56,13 @@ describe('route table', () => {
     expect(ROUTES.find((r) => r.path === 'pages/index/index')?.load).toBeTypeOf('function')
   })
 
+  test('every route has its page file, and opens it', async () => {
+    const files = import.meta.glob('./pages/**/*.vue')
+    expect(ROUTE_TABLE.filter((r) => !files[`./${r.path}.vue`]).map((r) => r.path)).toEqual([])
+    expect(await findRoute('pages/about/about')!.load!()).toBe(((await files['./pages/about/about.vue']()) as { default: unknown }).default)
+    expect(await findRoute('pages/index/index')!.load!()).toBe(((await files['./pages/index/index.vue']()) as { default: unknown }).default)
+  })
+
   test('findRoute takes the path with or without leading slash and query', () => {
     expect(findRoute('/pages/my/my?x=1')?.path).toBe('pages/my/my')
     expect(findRoute('pages/my/my')?.path).toBe('pages/my/my')

@@ -2,7 +2,7 @@
 // settings and its page component. A page is the file src/<route>.vue, loaded on first use.
 
 import type { Component } from 'vue'
-import { normalizePath } from './entryPage'
+import { ENTRY_PAGE, normalizePath } from './entryPage'
 
 export interface RouteEntry {
   /** e.g. 'pages/order/orderDetail', never with a leading '/'. */
@@ -120,7 +120,26 @@ export function bindPages(table: readonly RouteEntry[], modules: PageModules): r
   })
 }
 
-export const ROUTES: readonly Route[] = bindPages(ROUTE_TABLE, import.meta.glob('./pages/**/*.vue'))
+/**
+ * Every route's page file: the entry page's comes with the app; the others' table is fetched with the
+ * first of them opened (pageFiles.ts), and a route whose file is missing there fails to open.
+ */
+const PAGE_MODULES: PageModules = Object.fromEntries(
+  ROUTE_TABLE.map(({ path }) => {
+    const key = `./${path}.vue`
+    if (path === ENTRY_PAGE) return [key, () => import('./pages/index/index.vue')]
+    return [
+      key,
+      async () => {
+        const importer = (await import('./pageFiles')).PAGE_FILES[key]
+        if (!importer) throw new Error(`no page file ${key}`)
+        return importer()
+      },
+    ]
+  }),
+)
+
+export const ROUTES: readonly Route[] = bindPages(ROUTE_TABLE, PAGE_MODULES)
 
 const routesByPath = new Map(ROUTES.map((r) => [r.path, r]))
 

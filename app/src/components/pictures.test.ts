@@ -40,3 +40,15 @@ describe('WebP beside each PNG', () => {
     expect(webp.subarray(8, 12).toString('latin1')).toBe('WEBP')
   })
 })
+
+describe('the home page icons in one file', () => {
+  const sprite = readFileSync(`${publicFolder}/static/image/icons.svg`, 'utf8')
+  const names = [...ptMenu, ...cjMenu].map((entry) => entry.icon).concat([...tabBar, ...tabBar2].flatMap((tab) => [tab.iconPath, tab.selectedIconPath]), '/static/image/ic_news.png')
+  test.each(names.map((path) => /([\w-]+)\.png$/.exec(path)![1]))('%s has a view of its own', (name) => {
+    expect(sprite).toMatch(new RegExp(`<view id="${name}" viewBox="[\\d. ]+"/>`))
+  })
+  test('no two drawings share an id', () => {
+    const ids = [...sprite.matchAll(/\bid="([^"]+)"/g)].map((match) => match[1])
+    expect(new Set(ids).size).toBe(ids.length)
+  })
+})

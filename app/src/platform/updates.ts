@@ -116,9 +116,28 @@ export function serviceWorkerUpdateManager(
   }
 }
 
-/** Registers /sw.js (production builds only) and hands back its update manager. */
+/** The longest wait for an idle moment after the page has loaded. */
+const IDLE_WAIT_MS = 3000
+
+/**
+ * Once the page has loaded and the browser is idle: a first install fetches every file of the app, which on
+ * a slow phone should not compete with the page itself.
+ */
+function pageSettled(): Promise<void> {
+  return new Promise((resolve) => {
+    const whenIdle = () => {
+      if ('requestIdleCallback' in window) requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS })
+      else setTimeout(resolve, 0)
+    }
+    if (document.readyState === 'complete') whenIdle()
+    else window.addEventListener('load', whenIdle, { once: true })
+  })
+}
+
+/** Registers /sw.js (production builds only), once the page has settled, and hands back its update manager. */
 export async function startUpdateManager(): Promise<UpdateManager | null> {
   if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return null
+  await pageSettled()
   try {
     const registration = await navigator.serviceWorker.register('/sw.js', { scope: '/' })
     return serviceWorkerUpdateManager(registration, navigator.serviceWorker, () => window.location.reload())

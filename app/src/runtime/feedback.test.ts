@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from 'vitest'
+import { afterEach, beforeAll, describe, expect, test } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { closeDialog, closeToast } from 'vant'
@@ -13,6 +13,12 @@ const settle = async () => {
 }
 const visible = (selector: string) =>
   [...document.querySelectorAll<HTMLElement>(selector)].filter((el) => el.style.display !== 'none')
+
+// The app fetches Vant's toast and dialog with the first one shown; here their module is loaded ahead, so
+// that the steps below wait no longer than a fetch from the phone's own copy of the app would.
+beforeAll(async () => {
+  await import('./vantFeedback')
+})
 
 afterEach(() => {
   forgetShownToast()

@@ -2,9 +2,6 @@
 // the presenter behind them draws with Vant and can be swapped (page tests record instead of drawing).
 
 import { reactive } from 'vue'
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast as vantToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import { FEEDBACK_Z_INDEX } from './layers'
 import { getActivePage, getLivePages, injectedPage } from './pageContext'
 
@@ -25,8 +22,9 @@ export interface FeedbackPresenter {
   actionSheet(items: readonly string[]): Promise<number | null>
 }
 
-/** What the frame's action sheet shows; the frame renders it and reports the choice. */
+/** What the frame's action sheet shows; the frame renders it (from the first sheet asked for on) and reports the choice. */
 export const actionSheetState = reactive({
+  wanted: false,
   visible: false,
   items: [] as string[],
 })
@@ -39,6 +37,37 @@ export function answerActionSheet(index: number | null): void {
   settleActionSheet = null
   actionSheetState.visible = false
   settle?.(index)
+}
+
+type VantFeedback = typeof import('./vantFeedback')
+
+let vant: VantFeedback | null = null
+let vantLoading: Promise<VantFeedback> | null = null
+let waitingForVant = 0
+
+/**
+ * Runs `draw` with Vant's toast and dialog: at once when they have come, otherwise once they have, in the
+ * order asked for. A failed fetch (offline before the app was ever kept) is tried again next time.
+ */
+function withVant<T>(draw: (kit: VantFeedback) => T): Promise<T> {
+  if (vant && waitingForVant === 0) return Promise.resolve(draw(vant))
+  vantLoading ??= import('./vantFeedback').then((kit) => (vant = kit))
+  waitingForVant += 1
+  return vantLoading.then(
+    (kit) => {
+      waitingForVant -= 1
+      return draw(kit)
+    },
+    (error: unknown) => {
+      waitingForVant -= 1
+      vantLoading = null
+      throw error
+    },
+  )
+}
+
+function drawn(what: string, draw: (kit: VantFeedback) => unknown): void {
+  withVant(draw).catch((error: unknown) => console.error(`the ${what} could not be shown`, error))
 }
 
 // Vant shows one toast at a time, so a toast replaces the indicator; hiding the indicator must then
@@ -63,7 +92,7 @@ export function forgetShownToast(): void {
 
 function drawLoading(text: string): void {
   loadingShown = true
-  showLoadingToast({ message: text, duration: 0, forbidClick: true, loadingType: 'spinner' })
+  drawn('loading indicator', (kit) => kit.showLoadingToast({ message: text, duration: 0, forbidClick: true, loadingType: 'spinner' }))
 }
 
 export const vantPresenter: FeedbackPresenter = {
@@ -71,7 +100,9 @@ export const vantPresenter: FeedbackPresenter = {
     cancelDeferredLoading()
     loadingShown = false
     toastUntil = Date.now() + ms
-    vantToast({ message: text, duration: ms, type: 'text', forbidClick: false, className: 'qm-toast', zIndex: FEEDBACK_Z_INDEX })
+    drawn('toast', (kit) =>
+      kit.showToast({ message: text, duration: ms, type: 'text', forbidClick: false, className: 'qm-toast', zIndex: FEEDBACK_Z_INDEX }),
+    )
   },
   showLoading(text) {
     cancelDeferredLoading()
@@ -85,16 +116,27 @@ export const vantPresenter: FeedbackPresenter = {
   hideLoading() {
     if (cancelDeferredLoading() || !loadingShown) return
     loadingShown = false
-    closeToast()
+    drawn('loading indicator', (kit) => kit.closeToast())
   },
   async modal({ title, content, showCancel }) {
     const options = { title, message: content, confirmButtonText: '确定', zIndex: FEEDBACK_Z_INDEX }
+    const kit = await withVant((loaded) => loaded).catch((error: unknown) => {
+      console.error('the dialog could not be fetched', error)
+      return null
+    })
+    // offline before the app was ever kept: the browser's own dialog asks instead
+    if (!kit) {
+      const text = [title, content].filter(Boolean).join('\n')
+      if (showCancel) return window.confirm(text)
+      window.alert(text)
+      return true
+    }
     if (!showCancel) {
-      await showDialog(options)
+      await kit.showDialog(options)
       return true
     }
     try {
-      await showConfirmDialog({ ...options, cancelButtonText: '取消' })
+      await kit.showConfirmDialog({ ...options, cancelButtonText: '取消' })
       return true
     } catch {
       return false
@@ -105,6 +147,7 @@ export const vantPresenter: FeedbackPresenter = {
     return new Promise((resolve) => {
       settleActionSheet = resolve
       actionSheetState.items = [...items]
+      actionSheetState.wanted = true
       actionSheetState.visible = true
     })
   },

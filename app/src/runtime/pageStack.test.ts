@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { findRoute, type Route } from '@/routes'
@@ -104,7 +104,8 @@ describe('opening the app', () => {
 
   test.each(['/pages/nowhere/nowhere', '/pages/sharePark/parkDespos'])('%s shows the page-not-found screen', async (url) => {
     await start(url)
-    expect(frame.text()).toContain('页面不存在')
+    // the not-found screen is fetched when wanted
+    await vi.waitFor(() => expect(frame.text()).toContain('页面不存在'))
     expect(frame.find('.van-nav-bar__title').text()).toBe('Quelmo')
   })
 })

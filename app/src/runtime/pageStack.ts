@@ -1,13 +1,13 @@
 // The stack of open pages and its place in the browser's history. Every history entry the app writes
 // carries the position it stands at, so a pop can tell back from forward and ours from a stranger's.
 
-import { markRaw, shallowReactive, type Component } from 'vue'
+import { defineAsyncComponent, markRaw, shallowReactive, type Component } from 'vue'
 import { config } from '@/config'
 import { buildUrl, findRoute, parseUrl, type Query, type Route } from '@/routes'
 import { showToast } from './feedback'
 import type { HistoryPort } from './history'
+import { loadPullRefresh } from './pageFrameParts'
 import type { Navigator } from './navigation'
-import NotFound from './NotFound.vue'
 import PageLoadFailed from './PageLoadFailed.vue'
 import {
   createPageContext,
@@ -40,6 +40,10 @@ interface HistoryMark {
  * there, inside the app, where the page can take it. Page ids start at 1.
  */
 const GUARD_ID = 0
+
+// Fetched when an address names no page. The page shown when a page could not be fetched comes with the
+// app: it cannot count on another fetch.
+const NotFound = defineAsyncComponent(() => import('./NotFound.vue'))
 
 /** Time allowed for the browser to report a move the app asked for. */
 const HISTORY_MOVE_TIMEOUT_MS = 1000
@@ -98,7 +102,8 @@ async function preparePage(url: string): Promise<PreparedPage | null> {
   if (!route?.load) return { page: createPageContext(target, query, undefined), component: NotFound }
   const page = createPageContext(target, query, route)
   try {
-    return { page, component: markRaw(await route.load()) }
+    const [component] = await Promise.all([route.load(), route.pullDown ? loadPullRefresh() : null])
+    return { page, component: markRaw(component) }
   } catch (error) {
     console.error(`could not load page ${target}`, error)
     return null

@@ -169,14 +169,17 @@ export async function mountPage(
   lastPage = page
   const active = ref(true)
 
+  // as the page stack does: the page hears load and show once the frame has mounted it
+  let markMounted = () => {}
+  const mounted = new Promise<void>((resolve) => (markMounted = resolve))
   const Host = defineComponent({
     setup: () => () =>
-      h(PageView, { page, component, active: active.value, canGoBack: false }),
+      h(PageView, { page, component, active: active.value, canGoBack: false, onMounted: () => markMounted() }),
   })
   const root = mount(Host, { attachTo: document.body })
   lastMountedAt = performance.now()
   setActivePage(page)
-  await nextTick()
+  await mounted
 
   const settle = async (run: Promise<void>) => {
     await run

@@ -29,8 +29,8 @@ function user(roleType: string): UserRecord {
   return { _id: 'u1', username: '13800000000', roleType, status: 'Y' }
 }
 
-const swiperLoaded = (page: Awaited<ReturnType<typeof mountPage>>) =>
-  vi.waitFor(() => expect(page.wrapper.findAll('.swiper-slide').length).toBeGreaterThan(0))
+const carouselShown = (page: Awaited<ReturnType<typeof mountPage>>) =>
+  vi.waitFor(() => expect(page.wrapper.findAll('.carousel__slide').length).toBeGreaterThan(0))
 const menuTexts = (page: Awaited<ReturnType<typeof mountPage>>) =>
   page.wrapper.findAll('.van-grid-item').map((item) => item.text())
 const tabTexts = (page: Awaited<ReturnType<typeof mountPage>>) =>
@@ -59,8 +59,8 @@ describe('home page loading', () => {
   test('shows one slide per banner picture, repeated for the loop, and one dot per banner', async () => {
     answerWith({ news: newsAnswer, banners: bannersAnswer })
     const page = await mountPage(HomePage, { route })
-    await swiperLoaded(page)
-    const sources = page.wrapper.findAll('.swiper-slide img').map((img) => img.attributes('src'))
+    await carouselShown(page)
+    const sources = page.wrapper.findAll('.carousel__slide img').map((img) => img.attributes('src'))
     expect(sources.length).toBeGreaterThanOrEqual(6)
     expect(new Set(sources)).toEqual(new Set(BANNERS))
     expect(page.wrapper.findAll('.carousel__dot')).toHaveLength(2)
@@ -69,14 +69,16 @@ describe('home page loading', () => {
   test('a tap on any banner opens the nearby car parks', async () => {
     answerWith({ news: newsAnswer, banners: bannersAnswer })
     const page = await mountPage(HomePage, { route })
-    await swiperLoaded(page)
-    await page.wrapper.findAll('.swiper-slide').at(-1)!.trigger('click')
+    await carouselShown(page)
+    await page.wrapper.findAll('.carousel__slide').at(-1)!.trigger('click')
     expect(recordedNavigation()).toEqual([{ method: 'navigateTo', url: '/pages/park/park' }])
   })
 
   test('lists the news items; a tap opens the news page with the item address', async () => {
     answerWith({ news: newsAnswer, banners: bannersAnswer })
     const page = await mountPage(HomePage, { route })
+    // drawn one a task
+    await vi.waitFor(() => expect(page.wrapper.findAll('.news-item')).toHaveLength(NEWS[0].data.length))
     const items = page.wrapper.findAll('.news-item')
     expect(items.map((item) => [item.find('.news-item__title').text(), item.find('.news-item__source').text()])).toEqual([
       ['滨江立体车库启用', '杭州日报'],
@@ -95,7 +97,7 @@ describe('home page loading', () => {
   ])('%s: no slides, no news, no message, the rest of the page as usual', async (_, answers) => {
     answerWith(answers)
     const page = await mountPage(HomePage, { route })
-    expect(page.wrapper.findAll('.swiper-slide')).toHaveLength(0)
+    expect(page.wrapper.findAll('.carousel__slide')).toHaveLength(0)
     expect(page.wrapper.find('.carousel__placeholder').exists()).toBe(true)
     expect(page.wrapper.findAll('.news-item')).toHaveLength(0)
     expect(recordedToasts()).toEqual([])
@@ -106,7 +108,7 @@ describe('home page loading', () => {
   test('the ticker turns through the three headlines', async () => {
     answerWith({ news: newsAnswer, banners: bannersAnswer })
     const page = await mountPage(HomePage, { route })
-    expect(page.wrapper.findAll('.ticker .van-swipe-item').map((line) => line.text())).toEqual([
+    expect(page.wrapper.findAll('.ticker .ticker__line').map((line) => line.text())).toEqual([
       '欢迎使用Quelmo停车软件',
       'Quelmo滨江智能立体车库正式投入使用',
       '线上预约，快速取车',
