@@ -117,9 +117,18 @@ const iconFont = () =>
     firstPage: ['share-o', 'photo', 'photo-fail'],
   })
 
-/** The entry page's chunks and its largest picture, asked for with index.html. */
+/**
+ * The entry page's chunks, its largest picture and its icons, asked for with index.html: the icons'
+ * drawings, parsed and painted on the page's own thread, so before the scripts have come.
+ */
 const homePreload = () =>
-  homePreloadPlugin({ page: 'src/pages/index/index.vue', picture: { href: '/static/image/home_garage.avif', type: 'image/avif' } })
+  homePreloadPlugin({
+    modules: ['src/frame.ts', 'src/pages/index/index.vue'],
+    pictures: [
+      { href: '/static/image/home_garage.avif', type: 'image/avif' },
+      { href: '/static/image/icons.svg', type: 'image/svg+xml' },
+    ],
+  })
 
 /** The home page's first frame in index.html, drawn at build time, and the script that shows it. */
 const homeShell = () =>
