@@ -112,9 +112,10 @@ async function write(folder, name, png) {
   await mkdir(folder, { recursive: true })
   const pngPath = join(folder, `${name}.png`)
   const webpPath = join(folder, `${name}.webp`)
-  // The demo's pictures go into the database as they are: WebP only.
+  // The demo's pictures go into the database as they are: WebP only, at the quality the app writes an
+  // uploaded banner in (src/pictures/scaling.ts).
   if (folder === demoImages) {
-    const webp = await webpOf(png)
+    const webp = await sharp(png).webp({ quality: 60, effort: 6 }).toBuffer()
     await writeFile(webpPath, webp)
     return console.log(`${shown(webpPath)}  ${webp.length} bytes`)
   }
