@@ -92,12 +92,15 @@ function compiledAhead(page: string): Plugin {
   }
 }
 
-/** A brotli and a gzip copy beside each text file of the build; the server picks one by Accept-Encoding. */
+/**
+ * A brotli and a gzip copy beside each text file of the build; the server picks one by Accept-Encoding.
+ * Small files too: a few hundred bytes still shrink by a third or more, and a start fetches several.
+ */
 function precompressed() {
   return compression({
     include: /\.(js|css|html|json|svg|webmanifest|ttf)$/,
     exclude: /\.vite\//,
-    threshold: 1024,
+    threshold: 256,
     skipIfLargerOrEqual: true,
     algorithms: [
       defineAlgorithm('brotliCompress', { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }),

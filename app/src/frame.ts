@@ -8,6 +8,10 @@ import { browserHistory } from '@/runtime/history'
 import { startPageStack } from '@/runtime/pageStack'
 import { homeShellShown } from './homeShell'
 import { beginTakeOver } from './components/hydrateApart'
+// The tab pages' common parts, the home page's among them, come with the frame rather than in small
+// chunks of their own: nearly every start draws the home page, and each chunk is a response of its own.
+import './components/TabBar.vue'
+import './components/NoMore.vue'
 
 export { reLaunch, showToast } from '@/runtime'
 
