@@ -7,6 +7,7 @@ import { iconFontPlugin } from './src/platform/iconFontPlugin.ts'
 import { homePreloadPlugin } from './src/platform/homePreloadPlugin.ts'
 import { homeShellPlugin } from './src/platform/homeShellPlugin.ts'
 import { SHELL_TEMPLATE_ID } from './src/homeShell.ts'
+import { readFileSync } from 'node:fs'
 import { constants as zlib } from 'node:zlib'
 
 const backend = 'http://localhost:8080'
@@ -37,7 +38,7 @@ function installableApp() {
     registerType: 'prompt',
     injectRegister: false,
     filename: 'sw.js',
-    includeAssets: ['favicon.ico', 'favicon.svg', 'apple-touch-icon.png', 'static/**/*.png', 'static/**/*.webp', 'static/**/*.avif', 'static/**/*.svg'],
+    includeAssets: ['favicon.ico', 'favicon.svg', 'apple-touch-icon.png', 'static/**/*.png', 'static/**/*.webp', 'static/**/*.avif'],
     manifest: {
       id: '/',
       name: 'Quelmo停车',
@@ -92,6 +93,14 @@ function compiledAhead(page: string): Plugin {
   }
 }
 
+/** The home page's small icons, drawn as symbols (scripts/draw-images.mjs), at the top of the page's body. */
+function iconSymbols(file: string): Plugin {
+  return {
+    name: 'quelmo-icon-symbols',
+    transformIndexHtml: (html) => html.replace(/<body>/, () => `<body>${readFileSync(file, 'utf8').trim()}`),
+  }
+}
+
 /**
  * A brotli and a gzip copy beside each text file of the build; the server picks one by Accept-Encoding.
  * Small files too: a few hundred bytes still shrink by a third or more, and a start fetches several.
@@ -120,17 +129,11 @@ const iconFont = () =>
     firstPage: ['share-o', 'photo', 'photo-fail'],
   })
 
-/**
- * The entry page's chunks, its largest picture and its icons, asked for with index.html: the icons'
- * drawings, parsed and painted on the page's own thread, so before the scripts have come.
- */
+/** The entry page's chunks and its largest picture, asked for with index.html. */
 const homePreload = () =>
   homePreloadPlugin({
     modules: ['src/frame.ts', 'src/pages/index/index.vue'],
-    pictures: [
-      { href: '/static/image/home_garage.avif', type: 'image/avif' },
-      { href: '/static/image/icons.svg', type: 'image/svg+xml' },
-    ],
+    pictures: [{ href: '/static/image/home_garage.avif', type: 'image/avif' }],
   })
 
 /** The home page's first frame in index.html, drawn at build time, and the script that shows it. */
@@ -143,7 +146,17 @@ const homeShell = () =>
   })
 
 export default defineConfig({
-  plugins: [vue(), installableApp(), withoutCdnFonts(), iconFont(), homePreload(), homeShell(), compiledAhead('src/pages/index/index.vue'), precompressed()],
+  plugins: [
+    vue(),
+    installableApp(),
+    withoutCdnFonts(),
+    iconFont(),
+    iconSymbols(new URL('./src/platform/iconSymbols.svg', import.meta.url).pathname),
+    homePreload(),
+    homeShell(),
+    compiledAhead('src/pages/index/index.vue'),
+    precompressed(),
+  ],
   resolve: { alias },
   // Every component here and in the control kit is written with setup(): Vue's options API (data, methods,
   // mixins) is left out of the bundle, some kilobytes of the entry.
