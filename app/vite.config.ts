@@ -7,6 +7,7 @@ import { iconFontPlugin } from './src/platform/iconFontPlugin.ts'
 import { homePreloadPlugin } from './src/platform/homePreloadPlugin.ts'
 import { homeShellPlugin } from './src/platform/homeShellPlugin.ts'
 import { SHELL_TEMPLATE_ID } from './src/homeShell.ts'
+import { readFileSync } from 'node:fs'
 import { constants as zlib } from 'node:zlib'
 
 const backend = 'http://localhost:8080'
@@ -37,7 +38,7 @@ function installableApp() {
     registerType: 'prompt',
     injectRegister: false,
     filename: 'sw.js',
-    includeAssets: ['favicon.ico', 'favicon.svg', 'apple-touch-icon.png', 'static/**/*.png', 'static/**/*.webp', 'static/**/*.avif', 'static/**/*.svg'],
+    includeAssets: ['favicon.ico', 'favicon.svg', 'apple-touch-icon.png', 'static/**/*.png', 'static/**/*.webp', 'static/**/*.avif'],
     manifest: {
       id: '/',
       name: 'Quelmo停车',
@@ -92,12 +93,23 @@ function compiledAhead(page: string): Plugin {
   }
 }
 
-/** A brotli and a gzip copy beside each text file of the build; the server picks one by Accept-Encoding. */
+/** The home page's small icons, drawn as symbols (scripts/draw-images.mjs), at the top of the page's body. */
+function iconSymbols(file: string): Plugin {
+  return {
+    name: 'quelmo-icon-symbols',
+    transformIndexHtml: (html) => html.replace(/<body>/, () => `<body>${readFileSync(file, 'utf8').trim()}`),
+  }
+}
+
+/**
+ * A brotli and a gzip copy beside each text file of the build; the server picks one by Accept-Encoding.
+ * Small files too: a few hundred bytes still shrink by a third or more, and a start fetches several.
+ */
 function precompressed() {
   return compression({
     include: /\.(js|css|html|json|svg|webmanifest|ttf)$/,
     exclude: /\.vite\//,
-    threshold: 1024,
+    threshold: 256,
     skipIfLargerOrEqual: true,
     algorithms: [
       defineAlgorithm('brotliCompress', { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }),
@@ -119,7 +131,10 @@ const iconFont = () =>
 
 /** The entry page's chunks and its largest picture, asked for with index.html. */
 const homePreload = () =>
-  homePreloadPlugin({ page: 'src/pages/index/index.vue', picture: { href: '/static/image/home_garage.avif', type: 'image/avif' } })
+  homePreloadPlugin({
+    modules: ['src/frame.ts', 'src/pages/index/index.vue'],
+    pictures: [{ href: '/static/image/home_garage.avif', type: 'image/avif' }],
+  })
 
 /** The home page's first frame in index.html, drawn at build time, and the script that shows it. */
 const homeShell = () =>
@@ -131,7 +146,17 @@ const homeShell = () =>
   })
 
 export default defineConfig({
-  plugins: [vue(), installableApp(), withoutCdnFonts(), iconFont(), homePreload(), homeShell(), compiledAhead('src/pages/index/index.vue'), precompressed()],
+  plugins: [
+    vue(),
+    installableApp(),
+    withoutCdnFonts(),
+    iconFont(),
+    iconSymbols(new URL('./src/platform/iconSymbols.svg', import.meta.url).pathname),
+    homePreload(),
+    homeShell(),
+    compiledAhead('src/pages/index/index.vue'),
+    precompressed(),
+  ],
   resolve: { alias },
   // Every component here and in the control kit is written with setup(): Vue's options API (data, methods,
   // mixins) is left out of the bundle, some kilobytes of the entry.

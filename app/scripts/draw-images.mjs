@@ -13,9 +13,10 @@
 // AVIF_TOO an AVIF as well, which the page names first in its <picture>.
 //
 // The home page's small icons (the menus', the tab bars', the ticker's: images/*.svg of at most 96 px and
-// the tab icons) also go as drawings into one file, public/static/image/icons.svg, each shown by its name
-// (icons.svg#wytc): one response instead of one a picture, each with its headers, for a few hundred bytes
-// of drawing each. src/platform/iconSprite.json names them for the app (platform/pictures.ts).
+// the tab icons) also go as drawings, each a <symbol>, into src/platform/iconSymbols.svg, which the build
+// writes into index.html (vite.config.ts): drawn as part of the page, they cost no response of their own
+// and no picture document to parse and paint apart. src/platform/iconSymbols.json names them for the app
+// (components/DrawnIcon.vue).
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises'
 import { basename, dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -23,7 +24,8 @@ import { Resvg } from '@resvg/resvg-js'
 import sharp from 'sharp'
 
 const here = dirname(fileURLToPath(import.meta.url))
-const spriteNames = join(here, '..', 'src', 'platform', 'iconSprite.json')
+const symbolsFile = join(here, '..', 'src', 'platform', 'iconSymbols.svg')
+const symbolNames = join(here, '..', 'src', 'platform', 'iconSymbols.json')
 const sources = join(here, 'images')
 const appImages = join(here, '..', 'public', 'static', 'image')
 const demoImages = join(here, '..', '..', 'server', 'demo')
@@ -112,9 +114,10 @@ async function write(folder, name, png) {
   await mkdir(folder, { recursive: true })
   const pngPath = join(folder, `${name}.png`)
   const webpPath = join(folder, `${name}.webp`)
-  // The demo's pictures go into the database as they are: WebP only.
+  // The demo's pictures go into the database as they are: WebP only, at the quality the app writes an
+  // uploaded banner in (src/pictures/scaling.ts).
   if (folder === demoImages) {
-    const webp = await webpOf(png)
+    const webp = await sharp(png).webp({ quality: 60, effort: 6 }).toBuffer()
     await writeFile(webpPath, webp)
     return console.log(`${shown(webpPath)}  ${webp.length} bytes`)
   }
@@ -130,50 +133,45 @@ async function write(folder, name, png) {
   console.log(`${shown(pngPath)}  ${png.length} bytes, .webp ${webp.length} bytes, .avif ${avif.length} bytes`)
 }
 
-/** The drawings of the icons file, by the name the app gives the picture: the SVG texts. */
-const spriteIcons = new Map()
-const SPRITE_MAX_WIDTH = 96
+/** The drawings of the page's icons, by the name the app gives the picture: the SVG texts. */
+const pageIcons = new Map()
+const ICON_MAX_WIDTH = 96
 
 async function drawPlain(fromFolder, toFolder) {
   for (const file of await svgFiles(fromFolder)) {
     const svg = await readFile(join(fromFolder, file), 'utf8')
     await write(toFolder, basename(file, '.svg'), render(svg))
-    if (fromFolder === sources && Number(/<svg[^>]*\swidth="([\d.]+)"/.exec(svg)?.[1]) <= SPRITE_MAX_WIDTH) spriteIcons.set(basename(file, '.svg'), svg)
+    if (fromFolder === sources && Number(/<svg[^>]*\swidth="([\d.]+)"/.exec(svg)?.[1]) <= ICON_MAX_WIDTH) pageIcons.set(basename(file, '.svg'), svg)
   }
 }
 
 /**
- * One SVG holding each drawing at its own place, one under the other, with a view of each by its name.
- * The drawings' ids are made the drawing's own (a gradient 'tile' in wytc becomes 'wytc-tile').
+ * One hidden SVG holding each drawing as a <symbol> named 'qm-icon-<name>', with its own view box. The
+ * drawings' ids are made the drawing's own (a gradient 'tile' in wytc becomes 'wytc-tile').
  */
-function spriteOf(drawings) {
-  const GAP = 8
-  let top = 0
-  const parts = []
-  for (const [name, svg] of drawings) {
-    const [, , width, height] = /viewBox="([^"]+)"/.exec(svg)[1].split(/\s+/).map(Number)
+function symbolsOf(drawings) {
+  const symbols = drawings.map(([name, svg]) => {
+    const box = /viewBox="([^"]+)"/.exec(svg)[1]
     const inner = svg
       .replace(/^[\s\S]*?<svg[^>]*>/, '')
       .replace(/<\/svg>\s*$/, '')
       .replace(/\bid="([^"]+)"/g, `id="${name}-$1"`)
       .replace(/url\(#([^)]+)\)/g, `url(#${name}-$1)`)
       .replace(/href="#([^"]+)"/g, `href="#${name}-$1"`)
+      .replace(/>\s+</g, '><')
       .trim()
-    const box = /viewBox="([^"]+)"/.exec(svg)[1]
-    parts.push(`<view id="${name}" viewBox="0 ${top} ${width} ${height}"/>`)
-    parts.push(`<svg y="${top}" width="${width}" height="${height}" viewBox="${box}">${inner}</svg>`)
-    top += height + GAP
-  }
-  return `<svg xmlns="http://www.w3.org/2000/svg">\n${parts.join('\n')}\n</svg>\n`
+    return `<symbol id="qm-icon-${name}" viewBox="${box}">${inner}</symbol>`
+  })
+  // out of sight but not display:none, under which the drawings' gradients would not paint
+  return `<svg xmlns="http://www.w3.org/2000/svg" aria-hidden="true" style="position:absolute;width:0;height:0;overflow:hidden">${symbols.join('')}</svg>\n`
 }
 
-async function drawSprite() {
-  const names = [...spriteIcons.keys()].sort()
-  const target = join(appImages, 'icons.svg')
-  const sprite = spriteOf(names.map((name) => [name, spriteIcons.get(name)]))
-  await writeFile(target, sprite)
-  await writeFile(spriteNames, `${JSON.stringify(names, null, 2)}\n`)
-  console.log(`${shown(target)}  ${sprite.length} bytes, ${names.length} icons`)
+async function drawSymbols() {
+  const names = [...pageIcons.keys()].sort()
+  const symbols = symbolsOf(names.map((name) => [name, pageIcons.get(name)]))
+  await writeFile(symbolsFile, symbols)
+  await writeFile(symbolNames, `${JSON.stringify(names, null, 2)}\n`)
+  console.log(`${shown(symbolsFile)}  ${symbols.length} bytes, ${names.length} icons`)
 }
 
 async function drawTabs() {
@@ -189,7 +187,7 @@ async function drawTabs() {
         return ink[key]
       })
       await write(appImages, names[state], render(svg))
-      spriteIcons.set(names[state], svg)
+      pageIcons.set(names[state], svg)
     }
   }
 }
@@ -201,4 +199,4 @@ await drawPlain(join(sources, 'pay'), join(appImages, 'pay'))
 await drawTabs()
 await drawPlain(join(sources, 'banners'), demoImages)
 await drawIcons()
-await drawSprite()
+await drawSymbols()

@@ -1,18 +1,18 @@
 import { createApp, createSSRApp } from 'vue'
-import App from './App.vue'
 import { callFunction, fetchTimeZone } from '@/backend'
 import { listenToNetwork } from '@/platform/network'
-import { appState, reLaunch, showToast } from '@/runtime'
-import { browserHistory } from '@/runtime/history'
-import { startPageStack } from '@/runtime/pageStack'
+import { appState } from '@/runtime/appState'
 import { opensEntryPage } from './entryPage'
-import { homeShellShown } from './homeShell'
-import { beginTakeOver } from './components/hydrateApart'
 import { homeFeedCallsStarted, startHomeFeedCalls } from './pages/index/homeFeedCalls'
 import { startApp, ZONE_WAIT_MS } from './startup'
 import { readStoredUser, storeUser } from './user'
 import { setTimeZone, zoneOfCookies } from './zoneName'
 import type { UserRecord } from '@quelmo/contract'
+
+// The frame, the page stack and what they draw come in a chunk of their own (frame.ts), fetched with
+// this one, evaluated after it in a task of its own.
+const frame = () => import('./frame')
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 function takeTimeZone(zone: string): void {
   if (!setTimeZone(zone)) console.error(`the server's time zone ${zone} is unknown to this phone`)
@@ -49,21 +49,13 @@ void startApp({
   storeUser,
   callFunction: (name, request) => callFunction<UserRecord>(name, request),
   async mountApp() {
-    // in a task of its own, apart from the evaluation of the app's modules
-    await new Promise((resolve) => setTimeout(resolve, 0))
-    // The home page's first frame, drawn ahead by the page, is this app's first render: taken over as it
-    // is (hydrated) rather than drawn anew.
-    const drawn = homeShellShown(document)
-    const app = drawn ? createSSRApp(App) : createApp(App)
-    return startPageStack(browserHistory(), {
-      mount() {
-        if (drawn) beginTakeOver()
-        app.mount('#app')
-      },
-    })
+    const { mountFrame } = await frame()
+    // the first page's drawing in a task of its own, apart from the evaluation of the frame's modules
+    await nextTask()
+    return mountFrame({ createApp, createSSRApp })
   },
-  reLaunch,
-  showToast,
+  reLaunch: async (url) => (await frame()).reLaunch(url),
+  showToast: (text) => void frame().then(({ showToast }) => showToast(text)),
   listenToNetwork,
   setConnected(isConnected) {
     appState.isConnected = isConnected

@@ -4,7 +4,6 @@ import type { UserRecord } from '@quelmo/contract'
 import { mountPage, recordedNavigation, recordedToasts } from '@/testing/mountPage'
 import { storeUser } from '@/user'
 import TabBar from './TabBar.vue'
-import { picture } from '@/platform/pictures'
 
 // A page showing only the bar, as the my page does: no user given, so the bar reads the stored one.
 const MyPage = defineComponent({ setup: () => () => h(TabBar, { current: 2 }) })
@@ -22,8 +21,9 @@ async function tap(text: string) {
 }
 
 const activeText = (page: Awaited<ReturnType<typeof mountPage>>) => page.wrapper.find('.van-tabbar-item--active').text()
-const activeIcon = (page: Awaited<ReturnType<typeof mountPage>>) =>
-  page.wrapper.find('.van-tabbar-item--active img').attributes('src')
+/** The icon a tab shows: the symbol its drawing is drawn from. */
+const iconOf = (tab: { find(selector: string): { attributes(name: string): string | undefined } }) => tab.find('use').attributes('href')
+const activeIcon = (page: Awaited<ReturnType<typeof mountPage>>) => iconOf(page.wrapper.find('.van-tabbar-item--active'))
 
 beforeEach(() => localStorage.clear())
 
@@ -31,12 +31,8 @@ describe('TabBar', () => {
   test('shows the given tab selected, with its selected icon', async () => {
     const page = await mountPage(MyPage, { route: 'pages/my/my' })
     expect(activeText(page)).toBe('我的')
-    expect(activeIcon(page)).toBe(picture('/static/image/my.png'))
-    expect(page.wrapper.findAll('.van-tabbar-item img').map((img) => img.attributes('src'))).toEqual([
-      picture('/static/image/indexw.png'),
-      picture('/static/image/orderw.png'),
-      picture('/static/image/my.png'),
-    ])
+    expect(activeIcon(page)).toBe('#qm-icon-my')
+    expect(page.wrapper.findAll('.van-tabbar-item').map(iconOf)).toEqual(['#qm-icon-indexw', '#qm-icon-orderw', '#qm-icon-my'])
   })
 
   test.each([

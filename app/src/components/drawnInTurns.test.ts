@@ -26,4 +26,16 @@ describe('useDrawnInTurns', () => {
     expect(drawn.value).toEqual(['x', 'y', 'z', 'w'])
     scope.stop()
   })
+
+  test('goes no further than `ready` allows, and on as it allows more', async () => {
+    const scope = effectScope()
+    const allowed = ref(1)
+    const drawn = scope.run(() => useDrawnInTurns(ref(['a', 'b', 'c']), (index) => index < allowed.value))!
+    await vi.runAllTimersAsync()
+    expect(drawn.value).toEqual(['a'])
+    allowed.value = 3
+    await vi.runAllTimersAsync()
+    expect(drawn.value).toEqual(['a', 'b', 'c'])
+    scope.stop()
+  })
 })

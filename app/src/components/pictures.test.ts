@@ -41,14 +41,14 @@ describe('WebP beside each PNG', () => {
   })
 })
 
-describe('the home page icons in one file', () => {
-  const sprite = readFileSync(`${publicFolder}/static/image/icons.svg`, 'utf8')
+describe("the home page's icons, drawn as the page's own symbols", () => {
+  const symbols = readFileSync(fileURLToPath(new URL('../platform/iconSymbols.svg', import.meta.url)), 'utf8')
   const names = [...ptMenu, ...cjMenu].map((entry) => entry.icon).concat([...tabBar, ...tabBar2].flatMap((tab) => [tab.iconPath, tab.selectedIconPath]), '/static/image/ic_news.png')
-  test.each(names.map((path) => /([\w-]+)\.png$/.exec(path)![1]))('%s has a view of its own', (name) => {
-    expect(sprite).toMatch(new RegExp(`<view id="${name}" viewBox="[\\d. ]+"/>`))
+  test.each(names.map((path) => /([\w-]+)\.png$/.exec(path)![1]))('%s has its symbol', (name) => {
+    expect(symbols).toMatch(new RegExp(`<symbol id="qm-icon-${name}" viewBox="[\\d. ]+">`))
   })
   test('no two drawings share an id', () => {
-    const ids = [...sprite.matchAll(/\bid="([^"]+)"/g)].map((match) => match[1])
+    const ids = [...symbols.matchAll(/\bid="([^"]+)"/g)].map((match) => match[1])
     expect(new Set(ids).size).toBe(ids.length)
   })
 })

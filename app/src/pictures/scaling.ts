@@ -7,7 +7,9 @@ export const LONGEST_SIDE = 1600
 /** Pictures above this many bytes are re-encoded even when small enough in pixels. */
 export const KEPT_BYTES = 1024 * 1024
 const JPEG_QUALITY = 0.85
-const WEBP_QUALITY = 0.8
+// A banner's drawing shows no difference from 0.8 at a phone's size, for a quarter fewer bytes. The demo
+// car park's banners are written alike (scripts/draw-images.mjs).
+const WEBP_QUALITY = 0.6
 const KEPT_TYPES = ['image/png', 'image/jpeg', 'image/webp', 'image/gif']
 
 /** How a kind of picture is sent. */

@@ -1,6 +1,7 @@
-// Build step for index.html: the entry page's script and largest picture are asked for with the page
-// itself, instead of one after another once the entry script has run and chosen the page, and its styles
-// (the entry's and the page's) are written into the page, so that its first paint waits for no request.
+// Build step for index.html: the entry page's scripts (the frame's chunk and the page's own, each with what
+// it imports) and its largest picture are asked for with the page itself, instead of one after another
+// once the entry script has run and chosen the page, and its styles (the entry's, the frame's and the
+// page's) are written into the page, so that its first paint waits for no request.
 // Runs in Vite at build time, not in the app.
 
 import type { Plugin } from 'vite'
@@ -59,10 +60,12 @@ function linkedStyles(html: string): string[] {
 }
 
 /**
- * `page`: the entry page's module path end ('pages/index/index.vue'); `picture`: its largest picture,
- * preloaded where the browser reads its type.
+ * `modules`: the path ends of the modules the first page needs beside the entry, each in a chunk of its
+ * own ('src/frame.ts', 'src/pages/index/index.vue'), whose chunks and styles go with the page, in this
+ * order; `pictures`: the page's pictures to ask for at once (where the browser reads their type), the
+ * first the largest, asked for ahead of the rest.
  */
-export function homePreloadPlugin(options: { page: string; picture: { href: string; type: string } }): Plugin {
+export function homePreloadPlugin(options: { modules: readonly string[]; pictures: ReadonlyArray<{ href: string; type: string }> }): Plugin {
   return {
     name: 'quelmo-home-preload',
     apply: 'build',
@@ -72,7 +75,9 @@ export function homePreloadPlugin(options: { page: string; picture: { href: stri
         if (!context.bundle) return html
         const bundle = context.bundle
         const base = '/'
-        const { scripts, styles } = chunksFor(bundle as never, options.page)
+        const wanted = options.modules.map((module) => chunksFor(bundle as never, module))
+        const scripts = [...new Set(wanted.flatMap((chunks) => chunks.scripts))]
+        const styles = wanted.flatMap((chunks) => chunks.styles)
         const hrefs = [...new Set([...linkedStyles(html), ...styles.map((file) => base + file)])]
         const sheets = hrefs.map((href) => {
           const asset = bundle[href.slice(base.length)]
@@ -82,7 +87,11 @@ export function homePreloadPlugin(options: { page: string; picture: { href: stri
         return {
           html: withInlineStyles(html, sheets),
           tags: [
-            { tag: 'link', attrs: { rel: 'preload', as: 'image', href: options.picture.href, type: options.picture.type, fetchpriority: 'high' }, injectTo: 'head' },
+            ...options.pictures.map(({ href, type }, index) => ({
+              tag: 'link',
+              attrs: { rel: 'preload', as: 'image', href, type, ...(index === 0 ? { fetchpriority: 'high' } : {}) },
+              injectTo: 'head' as const,
+            })),
             ...scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
           ],
         }

@@ -3,10 +3,8 @@ import { picture } from './pictures'
 
 describe('picture', () => {
   it.each([
-    // the home page's icons, drawn in one file
-    ['/static/image/wytc.png', true, '/static/image/icons.svg#wytc'],
-    ['/static/image/wytc.png', false, '/static/image/icons.svg#wytc'],
-    ['/static/image/orderx.png', true, '/static/image/icons.svg#orderx'],
+    ['/static/image/wytc.png', true, '/static/image/wytc.webp'],
+    ['/static/image/wytc.png', false, '/static/image/wytc.png'],
     ['/static/image/home_garage.png', true, '/static/image/home_garage.webp'],
     ['/static/image/home_garage.png', false, '/static/image/home_garage.png'],
     ['/static/image/login/bg_login.png', true, '/static/image/login/bg_login.webp'],

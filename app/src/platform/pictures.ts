@@ -1,11 +1,6 @@
 // The app's own pictures come as PNG and as WebP of the same name (npm run images draws both). WebP is
-// about a third of the bytes; a browser that cannot read it gets the PNG. The home page's small icons come
-// as drawings, all in one file (icons.svg, each shown by its name), a response for all of them.
-
-import spriteIcons from './iconSprite.json'
-
-const ICONS_FILE = '/static/image/icons.svg'
-const inSprite: ReadonlySet<string> = new Set(spriteIcons)
+// about a third of the bytes; a browser that cannot read it gets the PNG. (The home page's small icons are
+// drawn from the page's own symbols instead: components/DrawnIcon.vue.)
 
 function readsWebp(): boolean {
   try {
@@ -25,13 +20,8 @@ function readsWebp(): boolean {
 let webp: boolean | undefined
 const readsWebpHere = () => (webp ??= typeof document === 'undefined' || readsWebp())
 
-/**
- * '/static/image/x.png' as the browser reads it best: the icon's drawing in icons.svg for the home page's
- * icons, else '/static/image/x.webp' where WebP is read.
- */
+/** '/static/image/x.png' as the browser reads it best: '/static/image/x.webp' where WebP is read. */
 export function picture(path: string, readsWebpPictures?: boolean): string {
-  const name = /^\/static\/image\/([\w-]+)\.png$/.exec(path)?.[1]
-  if (name && inSprite.has(name)) return `${ICONS_FILE}#${name}`
   if (!path.startsWith('/static/image/')) return path
   return (readsWebpPictures ?? readsWebpHere()) ? path.replace(/\.png$/, '.webp') : path
 }

@@ -25,6 +25,30 @@ const bannersAnswer: FnResponse = { success: true, result: { data: BANNERS.map((
 // the news provider's answer is a list, as the app receives it
 const newsAnswer = { success: true, result: NEWS } as unknown as FnResponse
 
+/** The page's watcher of what is near the screen; `near(element)` reports an element as come near. */
+function screenWatcher() {
+  const watched: Array<{ element: Element; report: (entries: unknown[]) => void }> = []
+  vi.stubGlobal(
+    'IntersectionObserver',
+    class {
+      constructor(private readonly report: (entries: unknown[]) => void) {}
+      observe(element: Element) {
+        watched.push({ element, report: this.report })
+      }
+      unobserve() {}
+      disconnect() {}
+    },
+  )
+  return {
+    near(element: Element) {
+      for (const entry of watched.filter((w) => w.element === element)) entry.report([{ isIntersecting: true, target: element }])
+    },
+    nearAll() {
+      for (const { element } of [...watched]) this.near(element)
+    },
+  }
+}
+
 function user(roleType: string): UserRecord {
   return { _id: 'u1', username: '13800000000', roleType, status: 'Y' }
 }
@@ -75,10 +99,13 @@ describe('home page loading', () => {
   })
 
   test('lists the news items; a tap opens the news page with the item address', async () => {
+    const screen = screenWatcher()
     answerWith({ news: newsAnswer, banners: bannersAnswer })
     const page = await mountPage(HomePage, { route })
-    // drawn one a task
+    // drawn one a task, their pictures after them as they come near the screen
     await vi.waitFor(() => expect(page.wrapper.findAll('.news-item')).toHaveLength(NEWS[0].data.length))
+    screen.nearAll()
+    await vi.waitFor(() => expect(page.wrapper.findAll('.news-item__thumb img')).toHaveLength(NEWS[0].data.length))
     const items = page.wrapper.findAll('.news-item')
     expect(items.map((item) => [item.find('.news-item__title').text(), item.find('.news-item__source').text()])).toEqual([
       ['滨江立体车库启用', '杭州日报'],
@@ -89,6 +116,19 @@ describe('home page loading', () => {
     expect(recordedNavigation()).toEqual([
       { method: 'navigateTo', url: `/pages/index/newsWebview?url=${encodeURIComponent('https://news.example.com/a?id=1&p=2')}` },
     ])
+  })
+
+  test("a news picture waits until its item comes near the screen", async () => {
+    const screen = screenWatcher()
+    answerWith({ news: newsAnswer, banners: bannersAnswer })
+    const page = await mountPage(HomePage, { route })
+    await vi.waitFor(() => expect(page.wrapper.findAll('.news-item')).toHaveLength(2))
+    const pictures = () => page.wrapper.findAll('.news-item__thumb').map((thumb) => thumb.find('img').exists())
+    expect(pictures()).toEqual([false, false])
+    screen.near(page.wrapper.findAll('.news-item')[0].element)
+    await vi.waitFor(() => expect(pictures()).toEqual([true, false]))
+    screen.near(page.wrapper.findAll('.news-item')[1].element)
+    await vi.waitFor(() => expect(pictures()).toEqual([true, true]))
   })
 
   test.each([
