@@ -12,11 +12,11 @@
 // Each PNG under public/static/image gets a WebP of the same name beside it, and the pictures of
 // AVIF_TOO an AVIF as well, which the page names first in its <picture>.
 //
-// The home page's small icons (the menus', the tab bars', the ticker's: images/*.svg of at most 96 px and
-// the tab icons) also go as drawings, each a <symbol>, into src/platform/iconSymbols.svg, which the build
-// writes into index.html (vite.config.ts): drawn as part of the page, they cost no response of their own
-// and no picture document to parse and paint apart. src/platform/iconSymbols.json names them for the app
-// (components/DrawnIcon.vue).
+// The icons of the home page a guest sees (HOME_ICONS: its menu's, its tab bar's, the ticker's) also go
+// as drawings, each a <symbol>, into src/platform/iconSymbols.svg, which the build writes into index.html
+// (vite.config.ts): drawn as part of the page, they cost no response of their own and no picture
+// document to parse and paint apart. src/platform/iconSymbols.json names them for the app
+// (components/DrawnIcon.vue), which shows any other icon as its picture.
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises'
 import { basename, dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -135,13 +135,15 @@ async function write(folder, name, png) {
 
 /** The drawings of the page's icons, by the name the app gives the picture: the SVG texts. */
 const pageIcons = new Map()
-const ICON_MAX_WIDTH = 96
+// the guest's menu (components/menus.ts), the guest's tab bar with the home tab selected (tabBars.ts), the
+// ticker's icon; components/pictures.test.ts holds this list to the app's
+const HOME_ICONS = new Set(['wytc', 'wyqc', 'cp', 'fydj', 'index', 'orderw', 'myw', 'ic_news'])
 
 async function drawPlain(fromFolder, toFolder) {
   for (const file of await svgFiles(fromFolder)) {
     const svg = await readFile(join(fromFolder, file), 'utf8')
     await write(toFolder, basename(file, '.svg'), render(svg))
-    if (fromFolder === sources && Number(/<svg[^>]*\swidth="([\d.]+)"/.exec(svg)?.[1]) <= ICON_MAX_WIDTH) pageIcons.set(basename(file, '.svg'), svg)
+    if (fromFolder === sources && HOME_ICONS.has(basename(file, '.svg'))) pageIcons.set(basename(file, '.svg'), svg)
   }
 }
 
@@ -187,7 +189,7 @@ async function drawTabs() {
         return ink[key]
       })
       await write(appImages, names[state], render(svg))
-      pageIcons.set(names[state], svg)
+      if (HOME_ICONS.has(names[state])) pageIcons.set(names[state], svg)
     }
   }
 }

@@ -10,10 +10,14 @@ import { homeShellShown } from './homeShell'
 import { beginTakeOver } from './components/hydrateApart'
 // The tab pages' common parts, the home page's among them, come with the frame rather than in small
 // chunks of their own: nearly every start draws the home page, and each chunk is a response of its own.
+// (The control kit's picture is named among this module's exports for the same end: a module fetched
+// with import() keeps all its exports.)
 import './components/TabBar.vue'
 import './components/NoMore.vue'
+import 'vant/es/image/style'
 
 export { reLaunch, showToast } from '@/runtime'
+export { Image as VanImage } from 'vant'
 
 export interface VueApps {
   createApp(root: Component): VueApp

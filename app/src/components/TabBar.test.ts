@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest'
+import type { DOMWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import type { UserRecord } from '@quelmo/contract'
 import { mountPage, recordedNavigation, recordedToasts } from '@/testing/mountPage'
@@ -21,8 +22,12 @@ async function tap(text: string) {
 }
 
 const activeText = (page: Awaited<ReturnType<typeof mountPage>>) => page.wrapper.find('.van-tabbar-item--active').text()
-/** The icon a tab shows: the symbol its drawing is drawn from. */
-const iconOf = (tab: { find(selector: string): { attributes(name: string): string | undefined } }) => tab.find('use').attributes('href')
+/** The icon a tab shows, by its picture's name: drawn from the page's symbol, or its picture. */
+const iconOf = (tab: DOMWrapper<Element>) => {
+  const drawn = tab.find('use')
+  const shown = drawn.exists() ? drawn.attributes('href')!.replace('#qm-icon-', '') : tab.find('img').attributes('src')!
+  return /([\w-]+?)(\.\w+)?$/.exec(shown)![1]
+}
 const activeIcon = (page: Awaited<ReturnType<typeof mountPage>>) => iconOf(page.wrapper.find('.van-tabbar-item--active'))
 
 beforeEach(() => localStorage.clear())
@@ -31,8 +36,8 @@ describe('TabBar', () => {
   test('shows the given tab selected, with its selected icon', async () => {
     const page = await mountPage(MyPage, { route: 'pages/my/my' })
     expect(activeText(page)).toBe('我的')
-    expect(activeIcon(page)).toBe('#qm-icon-my')
-    expect(page.wrapper.findAll('.van-tabbar-item').map(iconOf)).toEqual(['#qm-icon-indexw', '#qm-icon-orderw', '#qm-icon-my'])
+    expect(activeIcon(page)).toBe('my')
+    expect(page.wrapper.findAll('.van-tabbar-item').map(iconOf)).toEqual(['indexw', 'orderw', 'my'])
   })
 
   test.each([

@@ -1,8 +1,8 @@
-// The turning of a looping strip of slides (see carouselMotion.ts): where each slide stands, which item is
+// The turning of a looping strip of slides (see loopMotion.ts): where each slide stands, which item is
 // current, and the timer that turns the strip by itself.
 
 import { computed, onMounted, onScopeDispose, ref, watch } from 'vue'
-import { lowestOffset, offsetOf, slideCount, wrap } from './carouselMotion'
+import { lowestOffset, offsetOf, slideCount, wrap } from './loopMotion'
 
 export interface LoopTurnsOptions {
   /** The items; a new list (by its key) starts again at the first. */

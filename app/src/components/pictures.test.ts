@@ -41,9 +41,10 @@ describe('WebP beside each PNG', () => {
   })
 })
 
-describe("the home page's icons, drawn as the page's own symbols", () => {
+describe("the icons of the guest's home page, drawn as the page's own symbols", () => {
   const symbols = readFileSync(fileURLToPath(new URL('../platform/iconSymbols.svg', import.meta.url)), 'utf8')
-  const names = [...ptMenu, ...cjMenu].map((entry) => entry.icon).concat([...tabBar, ...tabBar2].flatMap((tab) => [tab.iconPath, tab.selectedIconPath]), '/static/image/ic_news.png')
+  // the home tab selected, the others not
+  const names = ptMenu.map((entry) => entry.icon).concat(tabBar[0].selectedIconPath, tabBar[1].iconPath, tabBar[2].iconPath, '/static/image/ic_news.png')
   test.each(names.map((path) => /([\w-]+)\.png$/.exec(path)![1]))('%s has its symbol', (name) => {
     expect(symbols).toMatch(new RegExp(`<symbol id="qm-icon-${name}" viewBox="[\\d. ]+">`))
   })

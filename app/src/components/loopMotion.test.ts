@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { offsetOf, slideCount, stepOfSwipe } from './carouselMotion'
+import { offsetOf, slideCount, stepOfSwipe } from './loopMotion'
 
 describe('the slides and where they stand', () => {
   test.each([
