@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { closeJourney, openJourney } from './support/journey'
 import type { RunningServer } from './support/server'
-import { confirmDialog, path, restartApp, settledScreenshot, startSignedIn, top, turnColumn } from './support/app'
+import { confirmDialog, path, restartApp, settledScreenshot, startSignedIn, top, turnColumn, typePlate } from './support/app'
 
 // fixtures/banner.png is 2400×960, wider than the 750 px banners are scaled to before upload;
 // fixtures/qrcode.png is a 400×400 QR code, small enough to go as it is.
@@ -70,18 +70,6 @@ const carouselSources = (page: Page) =>
   top(page)
     .locator('.carousel .carousel__slide img')
     .evaluateAll((imgs) => [...new Set(imgs.map((img) => new URL((img as HTMLImageElement).src).pathname))].sort())
-
-/** Types the plate on the plate keyboard that a tap on the field opens. */
-async function typePlate(page: Page, field: string): Promise<void> {
-  await top(page).locator(field).tap()
-  const keyboard = page.locator('.plate-keyboard:visible')
-  await keyboard.waitFor()
-  await page.waitForTimeout(320)
-  for (const character of PLATE) await keyboard.locator('.plate-keyboard__key', { hasText: new RegExp(`^${character}$`) }).tap()
-  await keyboard.locator('.plate-keyboard__confirm').tap()
-  await keyboard.waitFor({ state: 'hidden' })
-  await expect.poll(() => top(page).locator(`${field} input`).inputValue()).toBe(PLATE)
-}
 
 describe('administration', () => {
   test('a CJ uploads a banner through the picker, sees it in the home carousel and deletes it', async () => {
@@ -163,7 +151,7 @@ describe('administration', () => {
     await expect.poll(() => top(page).locator('.plate-list__type').innerText()).toBe('月卡')
     await top(page).getByRole('button', { name: '新增' }).tap()
     await expect.poll(() => path(page)).toBe('/pages/specialPlate/plateDetail')
-    await typePlate(page, '.plate-detail__plate')
+    await typePlate(page, PLATE, { field: '.plate-detail__plate' })
     // both dates start at the same moment, which is refused
     await top(page).getByRole('button', { name: '保存' }).tap()
     await expect.poll(() => shownToasts(page)).toContain('生效日期不可大于失效日期')
@@ -204,7 +192,7 @@ describe('administration', () => {
     expect(entered.success, JSON.stringify(entered)).toBe(true)
     await top(staff).locator('.van-grid-item', { hasText: '出场收费' }).tap()
     await expect.poll(() => path(staff)).toBe('/pages/management/entranceFees')
-    await typePlate(staff, '.plate-field')
+    await typePlate(staff, PLATE)
     await top(staff).getByRole('button', { name: '查询' }).tap()
     await expect.poll(() => path(staff)).toBe('/pages/management/orderFees')
     const card = top(staff).locator('.order-card').first()

@@ -135,7 +135,7 @@ describe('a stay at a staffed car park', () => {
 
     await openFromHome(page, '入场登记', '/pages/management/admission')
     await settledScreenshot(page, 'operations-01-admission')
-    await typePlate(page, PLATE, 'operations-02-plate-keyboard')
+    await typePlate(page, PLATE, { screenshot: 'operations-02-plate-keyboard' })
     const inTime = await pickHoursBack(page, 2, 'operations-03-entry-time-picker')
     // the picker opened on the car park's clock, not the phone's
     expect(Math.abs(secondsOf(inTime) + 2 * 3600 - secondsOf(carParkNow()))).toBeLessThan(120)

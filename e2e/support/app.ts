@@ -51,9 +51,8 @@ export async function startSignedIn(
   return page
 }
 
-/** A screenshot once toasts have gone and transitions have ended. */
-export async function shoot(page: Page, name: string): Promise<void> {
-  await page.locator('.van-toast:visible').first().waitFor({ state: 'hidden' })
+/** Resolves once the page's running transitions and finite animations have ended. */
+export async function transitionsEnded(page: Page): Promise<void> {
   await page.evaluate(() =>
     Promise.all(
       document
@@ -63,6 +62,12 @@ export async function shoot(page: Page, name: string): Promise<void> {
         .map((animation) => animation.finished.catch(() => undefined)),
     ),
   )
+}
+
+/** A screenshot once toasts have gone and transitions have ended. */
+export async function shoot(page: Page, name: string): Promise<void> {
+  await page.locator('.van-toast:visible').first().waitFor({ state: 'hidden' })
+  await transitionsEnded(page)
   await page.screenshot({ path: screenshotPath(name) })
 }
 
@@ -72,19 +77,32 @@ export async function openFromHome(page: Page, entry: string, route: string): Pr
   await expect.poll(() => path(page)).toBe(route)
 }
 
-/** Types the plate on the plate keyboard key by key, as a finger does. */
-export async function typePlate(page: Page, plate: string, screenshot?: string): Promise<void> {
-  await top(page).locator('.plate-field').tap()
+/**
+ * Types the plate on the plate keyboard that a tap on `field` opens, key by key as a finger does, each key
+ * seen in the keyboard's cells before the next one is pressed.
+ */
+export async function typePlate(
+  page: Page,
+  plate: string,
+  { field = '.plate-field', screenshot }: { field?: string; screenshot?: string } = {},
+): Promise<void> {
+  await top(page).locator(field).tap()
   const keyboard = page.locator('.plate-keyboard:visible')
   await keyboard.waitFor()
+  // a slide-up under way when the first key is tapped would move the key from under the finger
   await page.waitForTimeout(320)
+  await transitionsEnded(page)
+  const typed = keyboard.locator('.plate-keyboard__cells')
+  let prefix = ''
   for (const character of plate) {
+    prefix += character
     await keyboard.locator('.plate-keyboard__key', { hasText: new RegExp(`^${character}$`) }).tap()
+    await expect.poll(() => typed.getAttribute('aria-label')).toBe(`车牌号 ${prefix}`)
   }
   if (screenshot) await settledScreenshot(page, screenshot)
   await keyboard.locator('.plate-keyboard__confirm').tap()
   await keyboard.waitFor({ state: 'hidden' })
-  await expect.poll(() => top(page).locator('.plate-field input').inputValue()).toBe(plate)
+  await expect.poll(() => top(page).locator(`${field} input`).inputValue()).toBe(plate)
 }
 
 /**
