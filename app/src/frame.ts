@@ -7,7 +7,7 @@ import App from './App.vue'
 import { browserHistory } from '@/runtime/history'
 import { startPageStack } from '@/runtime/pageStack'
 import { homeShellShown } from './homeShell'
-import { beginTakeOver } from './components/hydrateApart'
+import { beginTakeOver } from './runtime/hydrateApart'
 // The tab pages' common parts, the home page's among them, come with the frame rather than in small
 // chunks of their own: nearly every start draws the home page, and each chunk is a response of its own.
 // (The control kit's picture is named among this module's exports for the same end: a module fetched
