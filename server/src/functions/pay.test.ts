@@ -1,8 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { OrderRow } from '../db/schema'
 import { addAccount, signedInClient, startTestServer, type FnAnswer, type TestClient, type TestServer } from '../../test/harness'
 import { runAdmin } from '../cli/adminCommands'
 import { createSandboxPay } from '../services/pay/sandbox'
 import { bindPlate, paymentSetup, wechatOwner, type WechatOwner } from '../../test/owners'
+
+// A notification's look-up of its order can be made to answer the order as it was a moment before, to
+// have a write find it changed since it was read.
+const readBefore = vi.hoisted(() => ({ order: undefined as OrderRow | undefined }))
+vi.mock(import('../orders/orderStore'), async (original) => {
+  const actual = await original()
+  return { ...actual, findLiveOrder: (db, id) => (readBefore.order ? Promise.resolve(readBefore.order) : actual.findLiveOrder(db, id)) }
+})
 
 let server: TestServer
 let setup: Awaited<ReturnType<typeof paymentSetup>>
@@ -102,6 +111,24 @@ describe('pay through the sandbox provider', () => {
       state: 'REFUND',
       refundedFen: 500,
     })
+  })
+
+  it('refunds a payment whose order was paid in cash after the notification read it and before it wrote', async () => {
+    const order = await ownOrder()
+    const { tradeNo } = sandboxInfo(await payOwn(order))
+    const asRead = await setup.fx.stored(order._id)
+    expect((await setup.fx.pay(setup.staff.client, order._id, { payMoney: 5 })).success).toBe(true)
+    const before = await takings()
+
+    readBefore.order = asRead
+    try {
+      await complete(tradeNo, 'paid')
+    } finally {
+      readBefore.order = undefined
+    }
+    expect(await setup.fx.stored(order._id)).toMatchObject({ status: '30', payWay: '现金支付', payMoney: 500, payTradeNo: null })
+    expect(await takings()).toEqual(before)
+    expect(await server.db.selectFrom('pay_attempts').select('state').where('tradeNo', '=', tradeNo).executeTakeFirst()).toEqual({ state: 'refunded' })
   })
 
   it('refunds a payment made for an amount the order no longer has', async () => {

@@ -1,6 +1,7 @@
+import { PostgresAdapter, type UpdateQueryBuilder, type UpdateResult } from 'kysely'
 import type { Db } from '../db/connection'
-import type { OrderRow, PayAttemptRow, UserRow } from '../db/schema'
-import { writeStatements } from '../db/writes'
+import type { OrderRow, PayAttemptRow, Tables, UserRow } from '../db/schema'
+import { writeReturning, writeStatements } from '../db/writes'
 import { Refusal } from '../common/refusal'
 import type { Log } from '../common/log'
 import { NotificationRejected, PAID_STATES, CLOSED_STATES, PayUnavailableError, type NotificationHeaders, type PayService, type Transaction } from '../services/pay/pay'
@@ -132,50 +133,86 @@ function payTimeOf(transaction: Transaction, clock: Clock): string {
  * that amount, is completed and names the attempt that paid it; an attempt that is paid but paid no order
  * (paid another way meanwhile, re-priced, gone) is to be refunded. Repeated or concurrent reports, on any
  * process, change nothing after the first. The order and the payer are read before the write, whose
- * statements are built beforehand, so that it holds the database's write lock only for the changes.
+ * statements are built beforehand, so that it holds the database's write lock only for the changes. On
+ * PostgreSQL a payable order's write is one statement (claimAndPayAtOnce).
  */
 async function recordPaid(env: PaymentEnv, attempt: PayAttemptRow, transaction: Transaction): Promise<PaidOutcome> {
   const { db } = env
-  const order = await findLiveOrder(db, attempt.orderId)
-  const payer = await payerOf(db, attempt)
+  const [order, payer] = await Promise.all([findLiveOrder(db, attempt.orderId), payerOf(db, attempt)])
   const reason = !order ? '订单不存在' : order.status === COMPLETED ? '订单已通过其他方式付款' : '订单金额已变更'
-  const claim = db
-    .updateTable('pay_attempts')
-    .set({ state: PAID, paidAt: env.clock.now(), successTime: transaction.success_time ?? null, transactionId: transaction.transaction_id ?? null })
-    .where('tradeNo', '=', attempt.tradeNo)
-    .where('state', 'in', [OPEN, CLOSED])
-  // Nothing to pay unless the order still awaited this amount as read; the write checks it again.
-  const payable = order !== undefined && awaitsPayment(order) && order.totalMoney === attempt.fen
-  const payOrder = db
-    .updateTable('orders')
-    .set({
-      status: COMPLETED,
-      payWay: PHONE_PAY_WAY,
-      payMoney: attempt.fen,
-      payTime: payTimeOf(transaction, env.clock),
-      payBy: payerName(payer),
-      isReplacePay: 'N',
-      payTradeNo: attempt.tradeNo,
-    })
-    .where('_id', '=', attempt.orderId)
-    .where('status', '=', order?.status ?? '')
-    .where('delFlag', '=', 'N')
-    .where('totalMoney', '=', attempt.fen)
-    .where((eb) => eb.exists(eb.selectFrom('pay_attempts').select('tradeNo').where('tradeNo', '=', attempt.tradeNo).where('state', '=', PAID)))
+  const claimed = { paidAt: env.clock.now(), successTime: transaction.success_time ?? null, transactionId: transaction.transaction_id ?? null }
+  const claim = db.updateTable('pay_attempts').set({ state: PAID, ...claimed }).where('tradeNo', '=', attempt.tradeNo).where('state', 'in', [OPEN, CLOSED])
   const markRefund = db
     .updateTable('pay_attempts')
     .set({ state: REFUNDING, refundReason: reason })
     .where('tradeNo', '=', attempt.tradeNo)
     .where('state', '=', PAID)
     .where((eb) => eb.not(eb.exists(eb.selectFrom('orders').select('_id').where('_id', '=', attempt.orderId).where('payTradeNo', '=', attempt.tradeNo))))
-  // The refund is looked for only when the order was not paid: an order the attempt paid names it.
-  if (payable) {
-    const changed = await writeStatements(db, [claim, payOrder, markRefund], (counts) => counts[1] === 1)
+  // Nothing to pay unless the order still awaited this amount as read; the write checks it again.
+  if (order && awaitsPayment(order) && order.totalMoney === attempt.fen) {
+    // The order as read, paid by the attempt while the attempt is in `states`.
+    const payOrder = (states: string[]) =>
+      db
+        .updateTable('orders')
+        .set({
+          status: COMPLETED,
+          payWay: PHONE_PAY_WAY,
+          payMoney: attempt.fen,
+          payTime: payTimeOf(transaction, env.clock),
+          payBy: payerName(payer),
+          isReplacePay: 'N',
+          payTradeNo: attempt.tradeNo,
+        })
+        .where('_id', '=', attempt.orderId)
+        .where('status', '=', order.status)
+        .where('delFlag', '=', 'N')
+        .where('totalMoney', '=', attempt.fen)
+        .where((eb) => eb.exists(eb.selectFrom('pay_attempts').select('tradeNo').where('tradeNo', '=', attempt.tradeNo).where('state', 'in', states)))
+    if (db.getExecutor().adapter instanceof PostgresAdapter) return claimAndPayAtOnce(db, attempt.tradeNo, claimed, reason, payOrder([OPEN, CLOSED]))
+    // The refund is looked for only when the order was not paid: an order the attempt paid names it.
+    const changed = await writeStatements(db, [claim, payOrder([PAID]), markRefund], (counts) => counts[1] === 1)
     if (changed[1] === 1) return 'order-paid'
     return changed[2] === 1 ? 'refund' : 'repeat'
   }
   const [, refund] = await writeStatements(db, [claim, markRefund])
   return refund === 1 ? 'refund' : 'repeat'
+}
+
+/**
+ * PostgreSQL: the order's payment and the attempt's claim as one statement, sent in one round trip, which
+ * holds its row locks (the order, the attempt, and through the order's triggers the car park's takings
+ * of the day, which every payment there updates) only while it runs and commits, not across the round
+ * trips of a transaction. Its parts all see the data as it was when it began: the order is paid while
+ * the attempt is still to be claimed, and the attempt becomes paid when the order was, to be refunded
+ * when not. Of two at once, the second waits for the first's row locks and then finds the order and the
+ * attempt changed: it changes nothing.
+ */
+async function claimAndPayAtOnce(
+  db: Db,
+  tradeNo: string,
+  claimed: Pick<PayAttemptRow, 'paidAt' | 'successTime' | 'transactionId'>,
+  reason: string,
+  payOrder: UpdateQueryBuilder<Tables, 'orders', 'orders', UpdateResult>,
+): Promise<PaidOutcome> {
+  const row = await writeReturning(
+    db,
+    db
+      .with('paid', () => payOrder.returning('_id'))
+      .updateTable('pay_attempts')
+      .set((eb) => {
+        const orderPaid = eb.exists(eb.selectFrom('paid').select('_id'))
+        return {
+          ...claimed,
+          state: eb.case().when(orderPaid).then(PAID).else(REFUNDING).end(),
+          refundReason: eb.case().when(orderPaid).then(eb.ref('refundReason')).else(reason).end(),
+        }
+      })
+      .where('tradeNo', '=', tradeNo)
+      .where('state', 'in', [OPEN, CLOSED])
+      .returning('state'),
+  )
+  if (!row) return 'repeat'
+  return row.state === PAID ? 'order-paid' : 'refund'
 }
 
 /** Asks the provider to give an attempt's money back in full; false when it could not be asked (tried again by settling). */
