@@ -5,8 +5,8 @@
 // WeChat Pay's paid-trade notifications (each a distinct, validly signed one that pays an order), each beside
 // the bare endpoints of the same server, then each one's p99 at a fixed rate of half the rate it reached,
 // and checks the targets on each engine: "list", "uOrderlist" and "getMoney" at least 0.35 of the bare
-// function's rate, the notifications at least 0.12 of it, no p99 above 20 ms at 50 connections, and every
-// answer's content.
+// function's rate (measured again around each phase), the notifications at least 0.12 of it, no p99
+// above 20 ms at 50 connections, and every answer's content.
 // Run: npm run bench:server
 // QM_BENCH_LOADERS=<n> sets how many load processes share the connections (4 by default); each run first
 // shows the bare route's rate with 1, 2, 4 and 8 of them, so that the loaders are seen not to be the limit.
@@ -261,12 +261,23 @@ function variantsOf(text: string | undefined): Array<{ label: string; env: Recor
 
 const pad = (text: string | number, width: number) => String(text).padStart(width)
 
-/** A phase's saturated run, and its run at a fixed rate of half the rate it reached there. */
+/**
+ * A phase's saturated run, and its run at a fixed rate of half the rate it reached there; for the
+ * phases after the bare ones, the bare function's rate measured just before, which its share is of.
+ */
 interface PhaseResult {
   name: string
   saturated: LoadResult
   halfRate: LoadResult
+  bareBeside?: number
 }
+
+/**
+ * The bare function's rate that a phase's share is taken of: the mean of its rates measured just before
+ * and just after the phase, as the machine's speed drifts over a run (the bare function's rate moved
+ * between 24k and 40k/s within one run on a shared machine), else the bare phase's.
+ */
+const bareRateFor = (result: PhaseResult, results: PhaseResult[]) => result.bareBeside ?? results[1].saturated.perSecond
 
 /** The bare route's rate with each number of load processes of LOADER_STEPS, after a warm-up with all of them. */
 async function loaderSteps(loaders: Loaders, port: number): Promise<string> {
@@ -296,14 +307,20 @@ async function measure(
     const [staff, typical, owner] = await Promise.all([BENCH_STAFF, TYPICAL_STAFF, BENCH_OWNER].map((login) => signIn(server.port, login)))
     const steps = options.steps ? await loaderSteps(loaders, server.port) : null
     const results: PhaseResult[] = []
-    for (const phase of phases(bench, { staff, typical, owner }).filter(chosen)) {
+    const load = { port: server.port, connections: CONNECTIONS, maxRequests: MAX_REQUESTS }
+    const all = phases(bench, { staff, typical, owner })
+    const bareFunction = all[1]
+    const bareRate = async () => (await loaders.give(bareFunction.work(), LOADERS).run({ ...load, durationMs: durationMs / 2 })).perSecond
+    for (const phase of all.filter(chosen)) {
+      const beside = results.length >= 2
+      const bareBefore = beside ? await bareRate() : 0
       const job = loaders.give(phase.work(), LOADERS)
-      const load = { port: server.port, connections: CONNECTIONS, maxRequests: MAX_REQUESTS }
       await job.run({ ...load, durationMs: Math.min(WARM_UP_MS, durationMs / 4) })
       const saturated = await job.run({ ...load, durationMs })
       const halfRate = await job.run({ ...load, durationMs, ratePerSecond: saturated.perSecond / 2 })
       phase.sent?.(job.sent())
-      results.push({ name: phase.name, saturated, halfRate })
+      const bareAfter = beside ? await bareRate() : 0
+      results.push({ name: phase.name, saturated, halfRate, bareBeside: beside ? (bareBefore + bareAfter) / 2 : undefined })
     }
     return { results, steps }
   } finally {
@@ -312,19 +329,20 @@ async function measure(
 }
 
 function tableOf(results: PhaseResult[]): string[] {
-  const bare = results[1].saturated.perSecond
   const route = results[0].saturated.perSecond
   const lines = [
     `${ENGINE}: ${WORKERS} server processes, ${CONNECTIONS} connections from ${LOADERS} load processes, ` +
       `${MEASURE_MS / 1000} s each after ${WARM_UP_MS / 1000} s of warm-up, then as long at half the rate reached`,
     `${'endpoint'.padEnd(44)}${pad('req/s', 9)}${pad('÷ bare fn', 11)}${pad('÷ route', 9)}${pad('p50 ms', 9)}${pad('p99 ms', 9)}${pad('max ms', 9)}` +
-      `${pad('failed', 8)}${pad('p99 ms at ½ rate', 24)}`,
+      `${pad('failed', 8)}${pad('p99 ms at ½ rate', 24)}${pad('bare fn beside', 16)}`,
   ]
-  for (const { name, saturated: r, halfRate: half } of results) {
+  for (const result of results) {
+    const { name, saturated: r, halfRate: half } = result
+    const bare = bareRateFor(result, results)
     lines.push(
       `${name.padEnd(44)}${pad(r.perSecond.toFixed(0), 9)}${pad((r.perSecond / bare).toFixed(2), 11)}${pad((r.perSecond / route).toFixed(2), 9)}` +
         `${pad(r.p50Ms.toFixed(2), 9)}${pad(r.p99Ms.toFixed(2), 9)}${pad(r.maxMs.toFixed(2), 9)}${pad(r.failures + half.failures, 8)}` +
-        `${pad(half.requests ? `${half.p99Ms.toFixed(2)} (${half.perSecond.toFixed(0)}/s)` : '—', 24)}`,
+        `${pad(half.requests ? `${half.p99Ms.toFixed(2)} (${half.perSecond.toFixed(0)}/s)` : '—', 24)}${pad(result.bareBeside?.toFixed(0) ?? '', 16)}`,
     )
     const firstFailure = r.firstFailure ?? half.firstFailure
     if (firstFailure) lines.push(`  first failure: ${firstFailure}`)
@@ -335,9 +353,10 @@ function tableOf(results: PhaseResult[]): string[] {
 }
 
 function problemsOf(results: PhaseResult[]): string[] {
-  const bare = results[1].saturated.perSecond
   const problems: string[] = []
-  for (const { name, saturated: r, halfRate: half } of results) {
+  for (const result of results) {
+    const { name, saturated: r, halfRate: half } = result
+    const bare = bareRateFor(result, results)
     if (r.failures + half.failures > 0) problems.push(`${ENGINE}, ${name}: ${r.failures + half.failures} failed answers`)
     if (r.p99Ms > P99_LIMIT_MS) problems.push(`${ENGINE}, ${name}: p99 ${r.p99Ms.toFixed(2)} ms is above ${P99_LIMIT_MS} ms`)
     const target = RATE_TARGETS.find(([phase]) => phase.test(name))?.[1]

@@ -12,6 +12,7 @@ import { migrations } from '../server/src/db/migrations/index'
 import { addFreeTime, addPeriod } from '../server/src/functions/qmPriceRule/ruleSaving'
 import { localText, MINUTE_FORMAT, SECOND_FORMAT, type Clock } from '../server/src/time'
 import { priceStay, type ChargingRule } from '../server/src/pricing/chargeOfStay'
+import { storedChargeDetail } from '../server/src/orders/orderRecord'
 import { chargingRulesOf } from '../server/src/pricing/ruleStore'
 import { createAccount } from '../server/src/users/accounts'
 import { bindPlate } from '../server/src/plates/plateStore'
@@ -280,7 +281,7 @@ export async function buildBenchData(databaseUrl: string, clock: Clock): Promise
     const outMs = awaiting ? now - Math.floor(random() * DAY_MS) : start + minutes * 60_000 + Math.floor(random() * (SPAN_MS - DAY_MS - minutes * 60_000))
     const inMs = outMs - minutes * 60_000
     const charge = priceStay({ inTime: text(inMs, SECOND_FORMAT), outTime: text(outMs, SECOND_FORMAT) }, rules)
-    const chargeDetail = JSON.stringify(charge)
+    const chargeDetail = storedChargeDetail(charge)
     breakdownBytes.push(Buffer.byteLength(chargeDetail))
     const closed = [charge.outTime, charge.parkingTime, charge.cumFen, charge.totalFen] as const
     if (awaiting) {

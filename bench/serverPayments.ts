@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import { openDatabase } from '../server/src/db/connection'
 import type { Insertable } from 'kysely'
 import type { OrdersTable, PayAttemptsTable } from '../server/src/db/schema'
+import { storedChargeDetail } from '../server/src/orders/orderRecord'
 import { priceStay } from '../server/src/pricing/chargeOfStay'
 import { chargingRulesOf } from '../server/src/pricing/ruleStore'
 import { signedNotification } from '../server/src/services/pay/wechatV3'
@@ -56,7 +57,7 @@ export async function preparePayments(
   let fen: number
   try {
     const charge = priceStay(STAY, await chargingRulesOf(database.kysely, BENCH_PARK))
-    const chargeDetail = JSON.stringify(charge)
+    const chargeDetail = storedChargeDetail(charge)
     fen = charge.totalFen
     for (let start = 0; start < count; start += BATCH) {
       const orders: Array<Insertable<OrdersTable>> = []

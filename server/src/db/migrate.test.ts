@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/harness'
 import { orderRow } from '../../test/orderFixtures'
 import { createVerifiedSession, findSession, hashToken } from '../auth/sessions'
+import { storedChargeDetail } from '../orders/orderRecord'
+import type { StayCharge } from '../pricing/chargeOfStay'
 import { migrate } from './migrate'
 import { migrations } from './migrations/index'
 
@@ -80,6 +82,40 @@ describe('migrations', () => {
         { parkMark: 'QM001', payDay: '2021-03-14', orders: 2, fen: 750 },
         { parkMark: 'QM001', payDay: '2021-03-15', orders: 1, fen: 100 },
       ])
+    } finally {
+      await older.close()
+    }
+  })
+
+  it('keep the charge breakdowns of orders priced before as the records that answers carry', async () => {
+    const index = migrations.findIndex((m) => m.name === '0022_charge_details_as_answered')
+    const older = await startTestServer({ migrations: migrations.slice(0, index) })
+    try {
+      const item = { date: '2021-03-14', ruleId: 'r1', startTime: '07:00', endTime: '19:00', minutes: 125, hours: 3, ruleFen: 250, amountFen: 750 }
+      const charge = (n: number): StayCharge => ({
+        inTime: '2021-03-14 07:00:00',
+        outTime: '2021-03-14 09:05:00',
+        parkingTime: 125 + n,
+        items: [{ ...item, limitFen: 3000, capped: false }, { ...item, limitFen: null, amountFen: 5, capped: true }],
+        cumFen: 755,
+        free: { freeTime: 15, parkingTime: 125, applied: false },
+        totalFen: 378,
+        ...(n % 2 === 0 && { discount: { plateId: 'sp1', typeId: 't1', typeName: '月卡', discountTenths: 5 } }),
+      })
+      // More than one batch of the rewrite, and an order that was never priced.
+      const charges = Array.from({ length: 501 }, (_, n) => charge(n))
+      const rows = [...charges.map((c) => orderRow({ status: '20', chargeDetail: JSON.stringify(c) })), orderRow()]
+      await older.db.insertInto('orders').values(rows).execute()
+      await migrate(older.db)
+      const kept = await older.db.selectFrom('orders').select(['_id', 'chargeDetail']).where('_id', 'in', rows.map((row) => row._id)).execute()
+      const byId = new Map(kept.map((row) => [row._id, row.chargeDetail]))
+      expect(rows.map((row) => byId.get(row._id))).toEqual([...charges.map(storedChargeDetail), null])
+      expect(JSON.parse(byId.get(rows[0]._id)!)).toMatchObject({
+        items: [{ ruleMoney: 2.5, limitMoney: 30, amount: 7.5 }, { limitMoney: null, amount: 0.05 }],
+        cumMoney: 7.55,
+        totalMoney: 3.78,
+        discount: { discount: '0.5', typeName: '月卡' },
+      })
     } finally {
       await older.close()
     }

@@ -113,7 +113,7 @@ describe('qmOrder moneyUpdate', () => {
       free: { freeTime: 15, parkingTime: 120, applied: false },
       totalMoney: 10,
     })
-    expect(JSON.parse(priced.chargeDetail ?? 'null')).toMatchObject({ cumFen: 1000, totalFen: 1000 })
+    expect(JSON.parse(priced.chargeDetail ?? 'null')).toMatchObject({ cumMoney: 10, totalMoney: 10 })
   })
 
   it.each<[string, number, number, number]>([

@@ -3,7 +3,7 @@ import { closeOut, type CloseOutRequest } from '../orders/closeOut'
 import { registerEntry } from '../orders/entry'
 import { listScopeOf, mayListPaidOrders, mayReadTakings } from '../orders/orderAccess'
 import { listOrders, orderListFilter } from '../orders/orderList'
-import { toOrderRecord, type OrderRecord } from '../orders/orderRecord'
+import { toOrderRecord, type ServedOrderRecord } from '../orders/orderRecord'
 import { recordStaffPayment } from '../orders/payment'
 import { checkOpenAttempts } from '../orders/phonePayment'
 import { deleteOwnOrder, FREE_PAY_WAY, ownerOrders, releaseFree } from '../orders/ownerOrders'
@@ -68,7 +68,7 @@ export const qmOrder = defineFunction({
   list: defineAction({
     access: 'user',
     input: request(listRequest),
-    async handler(ctx, { body, filter = {} }): Promise<FnResult<OrderRecord>> {
+    async handler(ctx, { body, filter = {} }): Promise<FnResult<ServedOrderRecord>> {
       const form = orderListFilter(filter)
       if (form.by === 'paid' && !mayListPaidOrders(ctx.user, form.parkMark)) throw new Refusal('FORBIDDEN', '只能查看本停车场的收款记录')
       const scope = await listScopeOf(ctx.db, ctx.user, form)
@@ -91,7 +91,7 @@ export const qmOrder = defineFunction({
     // Each change reads and checks the order first, then makes its own short write that repeats the
     // conditions it depends on, so the write lock is held only for the change.
     input: request({ filter: orderRef, body: orderChangeFields }),
-    async handler(ctx, { filter, body }): Promise<FnResult<OrderRecord>> {
+    async handler(ctx, { filter, body }): Promise<FnResult<ServedOrderRecord>> {
       if (body.payWay === undefined) {
         await deleteOwnOrder(ctx.db, ctx.user, filter.id)
         return { affectedDocs: 1 }
@@ -108,7 +108,7 @@ export const qmOrder = defineFunction({
   uOrderlist: defineAction({
     access: 'user',
     input: request({ body: pageRequest, filter: ownerListFilter }),
-    async handler(ctx, { body, filter }): Promise<FnResult<OrderRecord>> {
+    async handler(ctx, { body, filter }): Promise<FnResult<ServedOrderRecord>> {
       const { rows, hasMore } = await ownerOrders(ctx.db, ctx.user, filter.plateList, filter.status, body)
       const data = rows.map(toOrderRecord)
       return { data, affectedDocs: data.length, hasMore }
@@ -122,7 +122,7 @@ export const qmOrder = defineFunction({
   moneyUpdate: defineAction({
     access: 'user',
     input: request({ filter: orderRef, body: closeOutFields }),
-    async handler(ctx, { filter, body }): Promise<FnResult<OrderRecord>> {
+    async handler(ctx, { filter, body }): Promise<FnResult<ServedOrderRecord>> {
       const order = await closeOut(ctx.db, ctx.clock, ctx.user, filter.id, closeOutRequest(body), ctx.settings.pickup)
       return { data: [toOrderRecord(order)], affectedDocs: 1 }
     },

@@ -10,6 +10,7 @@ import type { ActionDef, FnContext, HandlerResult } from '../functions/define'
 import { Refusal, REFUSAL_MESSAGES } from '../common/refusal'
 import { badTextIn } from '../common/text'
 import { findAction, type Registry } from '../functions/registry'
+import { stringifyWithRaw } from '../common/rawJson'
 
 type Failure = Extract<FnResponse, { success: false }>
 
@@ -106,6 +107,8 @@ async function run(
  */
 export function registerFunctionRoutes(app: FastifyInstance, registry: Registry, deps: AppDeps): void {
   app.register(async (scope) => {
+    // Answers may carry JSON text the server keeps as it is (an order's breakdown).
+    scope.setReplySerializer((payload) => stringifyWithRaw(payload))
     // Body errors (bad JSON, too large) answer in the functions' own envelope.
     scope.setErrorHandler((error: { statusCode?: number }, request, reply) => {
       const status = error.statusCode ?? 500

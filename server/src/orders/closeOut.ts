@@ -9,6 +9,7 @@ import { plateDiscountAt } from '../specialPlates/specialPlateStore'
 import type { PickupSettings } from '../settings'
 import type { Clock } from '../time'
 import { closeOutRightOf } from './orderAccess'
+import { storedChargeDetail } from './orderRecord'
 import { closeOutMoveAllowed } from './orderStatus'
 import { findLiveOrder, orderChangeFrom } from './orderStore'
 import { checkPickupCode } from './pickupCode'
@@ -117,7 +118,7 @@ export async function closeOut(
     parkingTime: charge.parkingTime,
     cumMoney: charge.cumFen,
     totalMoney: charge.totalFen,
-    chargeDetail: JSON.stringify(charge),
+    chargeDetail: storedChargeDetail(charge),
     ...(request.garage && { orderNum: request.garage.orderNum, stopStatus: request.garage.stopStatus, fpStatus: request.garage.fpStatus }),
   }
   let update = orderChangeFrom(db, order._id, order.status, change)

@@ -1,4 +1,5 @@
 import type { ChargeDetailRecord, ChargeItemRecord, OrderRecord } from '@quelmo/contract'
+import { RawJson } from '../common/rawJson'
 import type { OrderRow } from '../db/schema'
 import { fenToYuan } from '../money'
 import type { ChargeItem, StayCharge } from '../pricing/chargeOfStay'
@@ -36,6 +37,15 @@ export function chargeDetailRecord(charge: StayCharge): ChargeDetailRecord {
   return record
 }
 
+/**
+ * A stay's breakdown as the order keeps it: the text of its record, which answers carry as it is. Orders
+ * priced before it was kept so were rewritten by the migration of that name.
+ */
+export const storedChargeDetail = (charge: StayCharge): string => JSON.stringify(chargeDetailRecord(charge))
+
+/** An order's record as the server answers it: its breakdown the stored text of its record. */
+export type ServedOrderRecord = Omit<OrderRecord, 'chargeDetail'> & { chargeDetail?: RawJson<ChargeDetailRecord> }
+
 const TEXTS = ['fpStatus', 'outTime', 'payWay', 'payTime', 'payBy', 'isReplacePay', 'stopStatus', 'kpStatus', 'station', 'remark'] as const
 const MONEY = ['cumMoney', 'totalMoney', 'payMoney'] as const
 
@@ -49,9 +59,9 @@ export const RECORD_COLUMNS = [
   'isReplacePay', 'stopStatus', 'kpStatus', 'station', 'remark', 'chargeDetail',
 ] as const satisfies readonly (keyof OrderRecordRow)[]
 
-export function toOrderRecord(row: OrderRecordRow): OrderRecord {
+export function toOrderRecord(row: OrderRecordRow): ServedOrderRecord {
   const { _id, orderNum, plate, parkMark, parkName, inTime, createBy, createTime, status, delFlag } = row
-  const record: OrderRecord = { _id, orderNum, plate, parkMark, parkName, inTime, createBy, createTime, status, delFlag }
+  const record: ServedOrderRecord = { _id, orderNum, plate, parkMark, parkName, inTime, createBy, createTime, status, delFlag }
   for (const key of TEXTS) {
     const value = row[key]
     if (value !== null) record[key] = value
@@ -61,6 +71,6 @@ export function toOrderRecord(row: OrderRecordRow): OrderRecord {
     if (fen !== null) record[key] = fenToYuan(fen)
   }
   if (row.parkingTime !== null) record.parkingTime = row.parkingTime
-  if (row.chargeDetail !== null) record.chargeDetail = chargeDetailRecord(JSON.parse(row.chargeDetail) as StayCharge)
+  if (row.chargeDetail !== null) record.chargeDetail = new RawJson<ChargeDetailRecord>(row.chargeDetail)
   return record
 }
