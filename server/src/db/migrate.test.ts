@@ -102,14 +102,19 @@ describe('migrations', () => {
         totalFen: 378,
         ...(n % 2 === 0 && { discount: { plateId: 'sp1', typeId: 't1', typeName: '月卡', discountTenths: 5 } }),
       })
-      // More than one batch of the rewrite, and an order that was never priced.
+      // More than one batch of the rewrite, an order that was never priced, and one kept in the new form.
       const charges = Array.from({ length: 501 }, (_, n) => charge(n))
-      const rows = [...charges.map((c) => orderRow({ status: '20', chargeDetail: JSON.stringify(c) })), orderRow()]
+      const kept = storedChargeDetail(charge(1))
+      const rows = [
+        ...charges.map((c) => orderRow({ status: '20', chargeDetail: JSON.stringify(c) })),
+        orderRow(),
+        orderRow({ status: '20', chargeDetail: kept }),
+      ]
       await older.db.insertInto('orders').values(rows).execute()
       await migrate(older.db)
-      const kept = await older.db.selectFrom('orders').select(['_id', 'chargeDetail']).where('_id', 'in', rows.map((row) => row._id)).execute()
-      const byId = new Map(kept.map((row) => [row._id, row.chargeDetail]))
-      expect(rows.map((row) => byId.get(row._id))).toEqual([...charges.map(storedChargeDetail), null])
+      const stored = await older.db.selectFrom('orders').select(['_id', 'chargeDetail']).where('_id', 'in', rows.map((row) => row._id)).execute()
+      const byId = new Map(stored.map((row) => [row._id, row.chargeDetail]))
+      expect(rows.map((row) => byId.get(row._id))).toEqual([...charges.map(storedChargeDetail), null, kept])
       expect(JSON.parse(byId.get(rows[0]._id)!)).toMatchObject({
         items: [{ ruleMoney: 2.5, limitMoney: 30, amount: 7.5 }, { limitMoney: null, amount: 0.05 }],
         cumMoney: 7.55,

@@ -68,10 +68,16 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       where "chargeDetail" is not null and "_id" > ${after}
       order by "_id" limit ${BATCH}`.execute(db)
     if (rows.length === 0) return
-    const cases = rows.map((row) => sql`when ${row._id} then ${answered(JSON.parse(row.chargeDetail) as Priced)}`)
+    // A breakdown already in the record's form (money in yuan) is left as it is.
+    const priced = rows.flatMap((row) => {
+      const detail = JSON.parse(row.chargeDetail) as Priced | { cumMoney: number }
+      return 'cumFen' in detail ? [{ _id: row._id, detail: answered(detail) }] : []
+    })
+    after = rows[rows.length - 1]._id
+    if (priced.length === 0) continue
+    const cases = priced.map((row) => sql`when ${row._id} then ${row.detail}`)
     await sql`
       update orders set "chargeDetail" = case "_id" ${sql.join(cases, sql` `)} end
-      where "_id" in (${sql.join(rows.map((row) => row._id))})`.execute(db)
-    after = rows[rows.length - 1]._id
+      where "_id" in (${sql.join(priced.map((row) => row._id))})`.execute(db)
   }
 }
