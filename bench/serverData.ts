@@ -114,11 +114,6 @@ export interface BenchData {
  * then counts the loaded orders, as it did for the car parks' stored orders, instead of a trigger a million times.
  */
 const BEFORE_TAKINGS = migrations.slice(0, migrations.findIndex((m) => m.name === '0010_park_takings'))
-/**
- * The migrations after the load. The orders' breakdowns are written in the form they are kept in today,
- * so the rewrite of the breakdowns of orders priced before that form has nothing to do and is passed over.
- */
-const AFTER_LOAD = migrations.map((m) => (m.name === '0022_charge_details_as_answered' ? { ...m, up: async () => {} } : m))
 
 /**
  * Schema, the staff account and charging rules of the benchmarked car park, through the server's own code;
@@ -306,7 +301,7 @@ export async function buildBenchData(databaseUrl: string, clock: Clock): Promise
   let ownerId: string
   let firstPage: string[]
   try {
-    await migrate(database.kysely, AFTER_LOAD)
+    await migrate(database.kysely)
     const owner = await createAccount(database.kysely, clock, {
       username: BENCH_OWNER.username,
       passwordDigest: clientDigest(BENCH_OWNER.username, BENCH_OWNER.password),

@@ -5,6 +5,7 @@ import SqliteDatabase from 'better-sqlite3'
 import {
   CompiledQuery,
   Kysely,
+  PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
   SqliteDriver,
@@ -20,6 +21,9 @@ import type { Tables } from './schema'
 
 export type Db = Kysely<Tables>
 export type Engine = 'sqlite' | 'postgres'
+
+/** Whether `db` (a root database or one of its transactions) is on PostgreSQL. */
+export const onPostgres = (db: Db): boolean => db.getExecutor().adapter instanceof PostgresAdapter
 
 export interface Database {
   readonly kysely: Db

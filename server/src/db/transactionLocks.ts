@@ -1,5 +1,5 @@
-import { PostgresAdapter, sql } from 'kysely'
-import type { Db } from './connection'
+import { sql } from 'kysely'
+import { onPostgres, type Db } from './connection'
 
 /**
  * Makes the transactions that take the same key's lock run one after the other until they end, in every
@@ -7,6 +7,6 @@ import type { Db } from './connection'
  * key's hash, which leaves no row behind, however many keys there are. Call it first in a transaction.
  */
 export async function takeTransactionLock(trx: Db, key: string): Promise<void> {
-  if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return
+  if (!onPostgres(trx)) return
   await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx)
 }

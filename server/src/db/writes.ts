@@ -1,5 +1,5 @@
-import { CompiledQuery, SqliteAdapter, type Compilable, type ControlledTransaction, type QueryResult } from 'kysely'
-import { directRunOf, partOfWrite, refuseInsideWrite, type Db, type DirectRun } from './connection'
+import { CompiledQuery, type Compilable, type ControlledTransaction, type QueryResult } from 'kysely'
+import { directRunOf, onPostgres, partOfWrite, refuseInsideWrite, type Db, type DirectRun } from './connection'
 import type { Tables } from './schema'
 import { writeTurn } from './writeTurns'
 
@@ -147,7 +147,7 @@ const groups = new WeakMap<Db, Groups>()
 
 /** The write groups of a SQLite root database; none for PostgreSQL or a transaction. */
 function groupsOf(db: Db): Groups | undefined {
-  if (db.isTransaction || !(db.getExecutor().adapter instanceof SqliteAdapter)) return undefined
+  if (db.isTransaction || onPostgres(db)) return undefined
   let grouped = groups.get(db)
   if (!grouped) {
     const run = directRunOf(db)

@@ -1,5 +1,5 @@
-import { PostgresAdapter, type UpdateQueryBuilder, type UpdateResult } from 'kysely'
-import type { Db } from '../db/connection'
+import type { UpdateQueryBuilder, UpdateResult } from 'kysely'
+import { onPostgres, type Db } from '../db/connection'
 import type { OrderRow, PayAttemptRow, Tables, UserRow } from '../db/schema'
 import { writeReturning, writeStatements } from '../db/writes'
 import { Refusal } from '../common/refusal'
@@ -168,7 +168,7 @@ async function recordPaid(env: PaymentEnv, attempt: PayAttemptRow, transaction: 
         .where('delFlag', '=', 'N')
         .where('totalMoney', '=', attempt.fen)
         .where((eb) => eb.exists(eb.selectFrom('pay_attempts').select('tradeNo').where('tradeNo', '=', attempt.tradeNo).where('state', 'in', states)))
-    if (db.getExecutor().adapter instanceof PostgresAdapter) return claimAndPayAtOnce(db, attempt.tradeNo, claimed, reason, payOrder([OPEN, CLOSED]))
+    if (onPostgres(db)) return claimAndPayAtOnce(db, attempt.tradeNo, claimed, reason, payOrder([OPEN, CLOSED]))
     // The refund is looked for only when the order was not paid: an order the attempt paid names it.
     const changed = await writeStatements(db, [claim, payOrder([PAID]), markRefund], (counts) => counts[1] === 1)
     if (changed[1] === 1) return 'order-paid'
