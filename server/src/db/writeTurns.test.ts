@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events'
 import type { Worker } from 'node:cluster'
 import { describe, expect, it } from 'vitest'
-import { grantWriteTurns } from './writeTurns'
+import { grantWriteTurns, writeTurn } from './writeTurns'
 
 /** A worker process as the primary sees it: what it is sent, and the messages and exit it reports. */
 function fakeWorker(name: string, granted: string[]) {
@@ -43,6 +43,26 @@ describe('write turns', () => {
     expect(granted).toEqual(['a grant', 'b grant', 'c grant'])
     c.exit()
     expect(granted).toEqual(['a grant', 'b grant', 'c grant', 'a grant'])
+  })
+
+  it("include the primary's own, in the same queue", async () => {
+    const granted: string[] = []
+    const turns = grantWriteTurns()
+    const [a, b] = ['a', 'b'].map((name) => fakeWorker(name, granted))
+    for (const w of [a, b]) turns.add(w.worker)
+
+    a.ask()
+    let primaryEnds: (() => void) | undefined
+    const primary = writeTurn().then((end) => (primaryEnds = end))
+    await new Promise((resolve) => setImmediate(resolve))
+    b.ask()
+    expect(granted).toEqual(['a grant'])
+    expect(primaryEnds).toBeUndefined()
+    a.done()
+    await primary
+    expect(granted).toEqual(['a grant'])
+    primaryEnds!()
+    expect(granted).toEqual(['a grant', 'b grant'])
   })
 
 })

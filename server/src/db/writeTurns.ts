@@ -3,6 +3,8 @@ import cluster, { type Worker } from 'node:cluster'
 // Server processes of one SQLite database take turns at writing, in the order they ask, through the
 // primary process: left to SQLite's lock, whichever process happens to retry first wins, and one may
 // lose for a long time. The turns only order the grouped writes; SQLite's lock still guards every write.
+// The primary writes too (the serving processes' statements, primaryWrites.ts) and takes its turns in
+// the same queue.
 
 interface TurnMessage {
   qmWriteTurn: 'ask' | 'grant' | 'done'
@@ -11,16 +13,28 @@ interface TurnMessage {
 const isTurnMessage = (message: unknown): message is TurnMessage =>
   typeof message === 'object' && message !== null && 'qmWriteTurn' in message
 
+/** Whoever waits for a turn, or holds it: a worker process, or the primary itself. */
+interface Holder {
+  worker?: Worker
+  grant(): void
+}
+
 const waiting: Array<() => void> = []
 let listening = false
+/** The primary's own way to its turns, once it grants them. */
+let takeLocalTurn: (() => Promise<() => void>) | undefined
 
 /**
- * Waits for this process's turn to write; the function it gives back ends the turn. Outside a cluster the
- * turn comes once this turn of the event loop has read what requests it has, so that their writes are
- * grouped as they are while a process waits for its turn.
+ * Waits for this process's turn to write; the function it gives back ends the turn. Outside a serving
+ * process of a cluster the turn comes no sooner than once this turn of the event loop has read what it
+ * has (requests, or the serving processes' writes), so that their writes are grouped as they are while a
+ * serving process waits for its turn.
  */
 export function writeTurn(): Promise<() => void> {
-  if (!cluster.isWorker || !process.send) return new Promise((resolve) => setImmediate(() => resolve(() => undefined)))
+  if (!cluster.isWorker || !process.send) {
+    const afterReading = new Promise<void>((resolve) => setImmediate(resolve))
+    return takeLocalTurn ? afterReading.then(takeLocalTurn) : afterReading.then(() => () => undefined)
+  }
   if (!listening) {
     listening = true
     process.on('message', (message: unknown) => {
@@ -33,36 +47,45 @@ export function writeTurn(): Promise<() => void> {
   })
 }
 
-/** The primary's side: grants turns to its worker processes, one at a time, first asked first served. */
+/**
+ * The primary's side: grants turns to its worker processes and to its own writes, one at a time, first
+ * asked first served.
+ */
 export function grantWriteTurns(): { add(worker: Worker): void } {
-  const queue: Worker[] = []
-  let holder: Worker | null = null
+  const queue: Holder[] = []
+  let holder: Holder | null = null
   const grantNext = () => {
     while (!holder && queue.length) {
       const next = queue.shift()!
-      if (next.isDead()) continue
+      if (next.worker?.isDead()) continue
       holder = next
-      next.send({ qmWriteTurn: 'grant' } satisfies TurnMessage)
+      next.grant()
     }
   }
-  const done = (worker: Worker) => {
-    if (holder !== worker) return
+  const release = (ending: Holder) => {
+    if (holder !== ending) return
     holder = null
     grantNext()
   }
+  takeLocalTurn = () =>
+    new Promise((resolve) => {
+      const own: Holder = { grant: () => resolve(() => release(own)) }
+      queue.push(own)
+      grantNext()
+    })
   return {
     add(worker) {
       worker.on('message', (message: unknown) => {
         if (!isTurnMessage(message)) return
         if (message.qmWriteTurn === 'ask') {
-          queue.push(worker)
+          queue.push({ worker, grant: () => worker.send({ qmWriteTurn: 'grant' } satisfies TurnMessage) })
           grantNext()
-        } else if (message.qmWriteTurn === 'done') done(worker)
+        } else if (message.qmWriteTurn === 'done' && holder?.worker === worker) release(holder)
       })
       // A process that ends holding its turn, or waiting for one, gives it up.
       worker.on('exit', () => {
-        for (let i = queue.indexOf(worker); i >= 0; i = queue.indexOf(worker)) queue.splice(i, 1)
-        done(worker)
+        for (let i = queue.findIndex((h) => h.worker === worker); i >= 0; i = queue.findIndex((h) => h.worker === worker)) queue.splice(i, 1)
+        if (holder?.worker === worker) release(holder)
       })
     },
   }

@@ -69,13 +69,10 @@ describe.skipIf(process.env.QM_TEST_PG_URL)('grouped writes on SQLite', () => {
       writeStatements(writer.kysely, [insert('half'), insert(null)]),
       writeTransaction(writer.kysely, (trx) => mark(trx, 'work')),
       writeStatements(writer.kysely, [insert('three')]),
-      // ended after its first statement: the second is not run
-      writeStatements(writer.kysely, [insert('four'), insert('never')], (changed) => changed[0] === 1),
     ])
-    expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled', 'fulfilled'])
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled'])
     expect((outcomes[0] as PromiseFulfilledResult<number[]>).value).toEqual([1, 1])
-    expect((outcomes[4] as PromiseFulfilledResult<number[]>).value).toEqual([1])
-    expect(await stored(reader.kysely)).toEqual(['one', 'two', 'work', 'three', 'four'])
+    expect(await stored(reader.kysely)).toEqual(['one', 'two', 'work', 'three'])
   })
 
   it('fail every write of a group whose commit fails, and store none of them', async () => {

@@ -1,17 +1,14 @@
 import { CompiledQuery, type Compilable, type ControlledTransaction, type QueryResult } from 'kysely'
 import { directRunOf, onPostgres, partOfWrite, refuseInsideWrite, type Db, type DirectRun } from './connection'
 import type { Tables } from './schema'
+import { writeAtPrimary, writesThroughPrimary } from './primaryWrites'
 import { writeTurn } from './writeTurns'
 
 type Work<T> = (trx: Db) => Promise<T>
 
-/**
- * Statements compiled beforehand, run in order; `endsAfter`, asked with the results so far after each
- * one, may end the write there.
- */
+/** Statements compiled beforehand, run in order. */
 interface Statements {
   statements: readonly CompiledQuery[]
-  endsAfter?: (results: readonly QueryResult<unknown>[]) => boolean
 }
 
 /** A write as it waits for its group: a handler's work, or statements. */
@@ -76,15 +73,12 @@ class Groups {
   }
 
   /** A write's statements in order, in a savepoint when there are several; resolves each one's result. */
-  private runStatements({ statements, endsAfter }: Statements): Outcome {
+  private runStatements({ statements }: Statements): Outcome {
     const single = statements.length === 1
     if (!single) this.run(SAVEPOINT)
     try {
       const value: QueryResult<unknown>[] = []
-      for (const statement of statements) {
-        value.push(this.run(statement))
-        if (endsAfter?.(value)) break
-      }
+      for (const statement of statements) value.push(this.run(statement))
       if (!single) this.run(RELEASE_SAVEPOINT)
       return { ok: true, value }
     } catch (error) {
@@ -174,24 +168,22 @@ export async function writeTransaction<T>(db: Db, work: Work<T>): Promise<T> {
 
 /**
  * Compiled statements run in order as one write, each one's result resolved. On SQLite they join a group
- * and run there straight away; on PostgreSQL a statement on its own is a transaction already, and sent
- * alone it takes one round trip and holds its row locks only while it runs, not across the round trips
- * of BEGIN and COMMIT.
+ * and run there straight away: the primary's groups when this is a serving process of a cluster
+ * (primaryWrites.ts), else this process's. On PostgreSQL a statement on its own is a transaction already,
+ * and sent alone it takes one round trip and holds its row locks only while it runs, not across the round
+ * trips of BEGIN and COMMIT.
  */
-async function writeCompiled(db: Db, write: Statements): Promise<QueryResult<unknown>[]> {
-  const { statements, endsAfter } = write
+export async function writeCompiled(db: Db, statements: readonly CompiledQuery[]): Promise<QueryResult<unknown>[]> {
   const runAll = async (trx: Db) => {
     const results: QueryResult<unknown>[] = []
-    for (const statement of statements) {
-      results.push(await trx.executeQuery(statement))
-      if (endsAfter?.(results)) break
-    }
+    for (const statement of statements) results.push(await trx.executeQuery(statement))
     return results
   }
   if (db.isTransaction) return runAll(db)
   refuseInsideWrite(db)
   const grouped = groupsOf(db)
-  if (grouped) return grouped.add(write)
+  if (grouped && writesThroughPrimary()) return writeAtPrimary(statements)
+  if (grouped) return grouped.add({ statements })
   if (statements.length === 1) return [await db.executeQuery(statements[0])]
   return db.transaction().execute(runAll)
 }
@@ -200,20 +192,18 @@ const changedBy = (result: QueryResult<unknown>) => Number(result.numAffectedRow
 
 /**
  * Statements built beforehand, run in order as one write; resolves the rows each of them changed. They
- * are compiled before the write, which then holds the lock only while they run. `endsAfter`, asked with
- * the rows changed so far after each statement, may end the write there: the statements left out are
- * not run.
+ * are compiled before the write, which then holds the lock only while they run.
  */
-export async function writeStatements(db: Db, statements: readonly Compilable[], endsAfter?: (changed: number[]) => boolean): Promise<number[]> {
-  const results = await writeCompiled(db, {
-    statements: statements.map((statement) => statement.compile()),
-    endsAfter: endsAfter && ((results) => endsAfter(results.map(changedBy))),
-  })
+export async function writeStatements(db: Db, statements: readonly Compilable[]): Promise<number[]> {
+  const results = await writeCompiled(
+    db,
+    statements.map((statement) => statement.compile()),
+  )
   return results.map(changedBy)
 }
 
 /** One statement built beforehand that returns what it changed, as one write; resolves its first row. */
 export async function writeReturning<R>(db: Db, statement: Compilable<R>): Promise<R | undefined> {
-  const [{ rows }] = await writeCompiled(db, { statements: [statement.compile()] })
+  const [{ rows }] = await writeCompiled(db, [statement.compile()])
   return rows[0] as R | undefined
 }

@@ -1,4 +1,7 @@
 import cluster, { type Worker } from 'node:cluster'
+import { openDatabase } from '../db/connection'
+import { answerWrites } from '../db/primaryWrites'
+import { writeCompiled } from '../db/writes'
 import { grantWriteTurns } from '../db/writeTurns'
 
 /** A process that dies is replaced, but not faster than this, so that one failing at start cannot spin. */
@@ -8,7 +11,7 @@ const REPLACE_AFTER_MS = 1000
  * Runs this program again in `count` worker processes that share the listening port, the operating system
  * handing each new connection to the next; replaces any that dies, and stops them all on SIGINT or SIGTERM
  * before `onStop`. `envOf(first)` adds settings to a process's environment. The processes take turns at
- * writing to the database.
+ * writing to the database; on SQLite the primary runs their compiled writes on its own connection.
  */
 export function superviseWorkers(
   count: number,
@@ -18,9 +21,11 @@ export function superviseWorkers(
 ): void {
   let stopping = false
   const turns = grantWriteTurns()
+  const writer = databaseUrl.startsWith('sqlite:') ? openDatabase(databaseUrl, { backgroundCheckpoints: true }) : undefined
   const fork = (first: boolean): Worker => {
     const worker = cluster.fork(envOf(first))
     turns.add(worker)
+    if (writer) answerWrites(worker, (statements) => writeCompiled(writer.kysely, statements))
     // A message to a process whose channel has just closed fails here; its exit is handled below.
     worker.on('error', (error: Error) => console.error(`server process ${worker.process.pid}: ${error.message}`))
     worker.on('exit', (code, signal) => {
@@ -43,6 +48,7 @@ export function superviseWorkers(
         return ended
       }),
     )
+    await writer?.close()
     await onStop()
     process.exit(0)
   }

@@ -169,8 +169,8 @@ async function recordPaid(env: PaymentEnv, attempt: PayAttemptRow, transaction: 
         .where('totalMoney', '=', attempt.fen)
         .where((eb) => eb.exists(eb.selectFrom('pay_attempts').select('tradeNo').where('tradeNo', '=', attempt.tradeNo).where('state', 'in', states)))
     if (onPostgres(db)) return claimAndPayAtOnce(db, attempt.tradeNo, claimed, reason, payOrder([OPEN, CLOSED]))
-    // The refund is looked for only when the order was not paid: an order the attempt paid names it.
-    const changed = await writeStatements(db, [claim, payOrder([PAID]), markRefund], (counts) => counts[1] === 1)
+    // An order the attempt paid names it, and the refund finds nothing to do.
+    const changed = await writeStatements(db, [claim, payOrder([PAID]), markRefund])
     if (changed[1] === 1) return 'order-paid'
     return changed[2] === 1 ? 'refund' : 'repeat'
   }
