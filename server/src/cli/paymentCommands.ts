@@ -4,7 +4,7 @@ import type { Log } from '../common/log'
 import type { Db } from '../db/connection'
 import type { PayAttemptRow } from '../db/schema'
 import { fenToYuan } from '../money'
-import { attemptsIn, CLOSED, OPEN, PAID, REFUNDED, REFUNDING } from '../orders/payAttempts'
+import { latestAttempts, OPEN, unsettledAttempts } from '../orders/payAttempts'
 import { refundAttempt, settleAttempt } from '../orders/phonePayment'
 import { PayUnavailableError, type PayService } from '../services/pay/pay'
 import { localText, MINUTE_FORMAT, type Clock } from '../time'
@@ -52,7 +52,7 @@ export async function runPaymentsCommand(args: string[], deps: PaymentDeps, io: 
     const log: Log = deps.log ?? { info: () => undefined, warn: (line) => io.err(line), error: (_details, line) => io.err(line) }
     const env = { db: deps.db, clock: deps.clock, pay: deps.pay, log }
     let failed = 0
-    for (const attempt of await attemptsIn(deps.db, [OPEN, REFUNDING], SETTLE_LIMIT)) {
+    for (const attempt of await unsettledAttempts(deps.db, SETTLE_LIMIT)) {
       if (attempt.provider !== deps.pay.name) continue
       try {
         const outcome = attempt.state === OPEN ? await settleAttempt(env, attempt) : (await refundAttempt(env, attempt)) ? 'refunded' : 'refund failed'
@@ -66,7 +66,7 @@ export async function runPaymentsCommand(args: string[], deps: PaymentDeps, io: 
     }
     if (failed > 0) io.err(`${failed} attempt(s) could not be settled; run again later`)
   }
-  const attempts = await attemptsIn(deps.db, [OPEN, PAID, REFUNDING, REFUNDED, CLOSED], limit)
+  const attempts = await latestAttempts(deps.db, limit)
   if (attempts.length === 0) io.out('no payment attempts yet')
   for (const attempt of attempts) io.out(attemptLine(attempt, deps.clock))
   return 0

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { sql } from 'kysely'
 import type { Db } from '../db/connection'
 import type { PayAttemptRow, UserRow } from '../db/schema'
 import { reusableQuery } from '../db/reusableQuery'
@@ -59,14 +60,22 @@ export function openAttemptsOfOrderNum(db: Db, orderNum: string, provider: strin
     .execute()
 }
 
-/** Attempts in the given states, newest first. */
-export function attemptsIn(db: Db, states: readonly string[], limit: number): Promise<PayAttemptRow[]> {
-  return db
-    .selectFrom('pay_attempts')
-    .selectAll()
-    .where('state', 'in', states)
-    .orderBy('createdAt', 'desc')
-    .orderBy('tradeNo', 'desc')
-    .limit(limit)
-    .execute()
+/** Attempts still to be settled with the provider (open, or to be refunded), newest first. */
+export function unsettledAttempts(db: Db, limit: number): Promise<PayAttemptRow[]> {
+  return (
+    db
+      .selectFrom('pay_attempts')
+      .selectAll()
+      // Written out, so that the index of unsettled attempts serves it.
+      .where('state', 'in', [sql.lit(OPEN), sql.lit(REFUNDING)])
+      .orderBy('createdAt', 'desc')
+      .orderBy('tradeNo', 'desc')
+      .limit(limit)
+      .execute()
+  )
+}
+
+/** The latest attempts in any state, newest first. */
+export function latestAttempts(db: Db, limit: number): Promise<PayAttemptRow[]> {
+  return db.selectFrom('pay_attempts').selectAll().orderBy('createdAt', 'desc').orderBy('tradeNo', 'desc').limit(limit).execute()
 }
