@@ -8,9 +8,15 @@ import { bindPlate, paymentSetup, wechatOwner, type WechatOwner } from '../../te
 // A notification's look-up of its order can be made to answer the order as it was a moment before, to
 // have a write find it changed since it was read.
 const readBefore = vi.hoisted(() => ({ order: undefined as OrderRow | undefined }))
-vi.mock(import('../orders/orderStore'), async (original) => {
+vi.mock(import('../orders/payAttempts'), async (original) => {
   const actual = await original()
-  return { ...actual, findLiveOrder: (db, id) => (readBefore.order ? Promise.resolve(readBefore.order) : actual.findLiveOrder(db, id)) }
+  return {
+    ...actual,
+    findReportedTrade: async (db, tradeNo, provider) => {
+      const trade = await actual.findReportedTrade(db, tradeNo, provider)
+      return trade && readBefore.order ? { ...trade, order: readBefore.order } : trade
+    },
+  }
 })
 
 let server: TestServer

@@ -15,9 +15,11 @@ import {
   findAttempt,
   newTradeNo,
   OPEN,
+  type Payer,
+  type ReportedTrade,
   openAttemptsOfOrder,
   openAttemptsOfOrderNum,
-  payerOf,
+  findReportedTrade,
   PAID,
   REFUNDED,
   REFUNDING,
@@ -120,7 +122,7 @@ async function openAttempt(env: PaymentEnv, user: UserRow, order: OrderRow, open
 /** What a paid trade did: paid its order, was paid already (a repeat), or is given back. */
 export type PaidOutcome = 'order-paid' | 'repeat' | 'refund'
 
-const payerName = (user: Pick<UserRow, 'realname' | 'nickname' | 'username'> | undefined) => user?.realname || user?.nickname || user?.username || ''
+const payerName = (user: Payer | undefined) => user?.realname || user?.nickname || user?.username || ''
 
 function payTimeOf(transaction: Transaction, clock: Clock): string {
   const at = transaction.success_time ? Date.parse(transaction.success_time) : Number.NaN
@@ -132,13 +134,12 @@ function payTimeOf(transaction: Transaction, clock: Clock): string {
  * attempt becomes paid (once: a repeat finds it paid already); the order, while it still awaits exactly
  * that amount, is completed and names the attempt that paid it; an attempt that is paid but paid no order
  * (paid another way meanwhile, re-priced, gone) is to be refunded. Repeated or concurrent reports, on any
- * process, change nothing after the first. The order and the payer are read before the write, whose
- * statements are built beforehand, so that it holds the database's write lock only for the changes. On
- * PostgreSQL a payable order's write is one statement (claimAndPayAtOnce).
+ * process, change nothing after the first. The order and the payer are read with the attempt, before the
+ * write, whose statements are built beforehand, so that it holds the database's write lock only for the
+ * changes. On PostgreSQL a payable order's write is one statement (claimAndPayAtOnce).
  */
-async function recordPaid(env: PaymentEnv, attempt: PayAttemptRow, transaction: Transaction): Promise<PaidOutcome> {
+async function recordPaid(env: PaymentEnv, { attempt, order, payer }: ReportedTrade, transaction: Transaction): Promise<PaidOutcome> {
   const { db } = env
-  const [order, payer] = await Promise.all([findLiveOrder(db, attempt.orderId), payerOf(db, attempt)])
   const reason = !order ? '订单不存在' : order.status === COMPLETED ? '订单已通过其他方式付款' : '订单金额已变更'
   const claimed = { paidAt: env.clock.now(), successTime: transaction.success_time ?? null, transactionId: transaction.transaction_id ?? null }
   const claim = db.updateTable('pay_attempts').set({ state: PAID, ...claimed }).where('tradeNo', '=', attempt.tradeNo).where('state', 'in', [OPEN, CLOSED])
@@ -253,11 +254,12 @@ export async function refundAttempt(env: PaymentEnv, attempt: PayAttemptRow): Pr
 export async function acceptTransaction(env: PaymentEnv, transaction: Transaction): Promise<PaidOutcome | 'unpaid'> {
   const { merchant } = env.pay
   if (transaction.mchid !== merchant.mchid || transaction.appid !== merchant.appid) throw new NotificationRejected('another merchant or app')
-  const attempt = await findAttempt(env.db, transaction.out_trade_no, env.pay.name)
-  if (!attempt) throw new NotificationRejected('unknown trade')
+  const trade = await findReportedTrade(env.db, transaction.out_trade_no, env.pay.name)
+  if (!trade) throw new NotificationRejected('unknown trade')
+  const { attempt } = trade
   if (transaction.amount?.total !== attempt.fen) throw new NotificationRejected('amount differs from the attempt')
   if (!PAID_STATES.has(transaction.trade_state)) return 'unpaid'
-  const outcome = await recordPaid(env, attempt, transaction)
+  const outcome = await recordPaid(env, trade, transaction)
   // A refund that could not be asked for before is asked for again with every repeat.
   if (outcome === 'refund' || (outcome === 'repeat' && attempt.state === REFUNDING)) {
     const refundable = await findAttempt(env.db, attempt.tradeNo, env.pay.name)
