@@ -13,11 +13,11 @@ interface Template {
 }
 
 /**
- * A query whose text is built and compiled once per SQL dialect and then only bound to new values, for
+ * A statement whose text is built and compiled once per SQL dialect and then only bound to new values, for
  * statements on the path of every request, where building and compiling cost more than running them.
- * Each value passed must reach the query as one bound parameter, used as is.
+ * Each value passed must reach the statement as one bound parameter, used as is.
  */
-export function reusableQuery<P extends unknown[], R>(build: (db: Db, ...values: P) => Compilable<R>): (db: Db, ...values: P) => Promise<R[]> {
+export function reusableStatement<P extends unknown[], R>(build: (db: Db, ...values: P) => Compilable<R>): (db: Db, ...values: P) => CompiledQuery<R> {
   // By the database's adapter, which its transactions share: the text depends on the dialect alone, as
   // the server's databases carry no plugins that would rewrite it.
   const templates = new WeakMap<object, Template>()
@@ -34,10 +34,14 @@ export function reusableQuery<P extends unknown[], R>(build: (db: Db, ...values:
     templates.set(dialect, template)
     return template
   }
-  return async (db, ...values) => {
+  return (db, ...values) => {
     const template = templateFor(db, values.length)
-    const parameters = template.parameters.map((p) => (p instanceof Slot ? values[p.index] : p.fixed))
-    const { rows } = await db.executeQuery<R>(CompiledQuery.raw(template.sql, parameters))
-    return rows
+    return CompiledQuery.raw(template.sql, template.parameters.map((p) => (p instanceof Slot ? values[p.index] : p.fixed))) as CompiledQuery<R>
   }
+}
+
+/** A reusable statement (above) that reads: run at once, resolving its rows. */
+export function reusableQuery<P extends unknown[], R>(build: (db: Db, ...values: P) => Compilable<R>): (db: Db, ...values: P) => Promise<R[]> {
+  const statement = reusableStatement(build)
+  return async (db, ...values) => (await db.executeQuery(statement(db, ...values))).rows
 }

@@ -188,7 +188,8 @@ export async function writeCompiled(db: Db, statements: readonly CompiledQuery[]
   return db.transaction().execute(runAll)
 }
 
-const changedBy = (result: QueryResult<unknown>) => Number(result.numAffectedRows ?? 0)
+/** The rows a statement's result says it changed. */
+export const changedRows = (result: QueryResult<unknown>) => Number(result.numAffectedRows ?? 0)
 
 /**
  * Statements built beforehand, run in order as one write; resolves the rows each of them changed. They
@@ -199,7 +200,7 @@ export async function writeStatements(db: Db, statements: readonly Compilable[])
     db,
     statements.map((statement) => statement.compile()),
   )
-  return results.map(changedBy)
+  return results.map(changedRows)
 }
 
 /** One statement built beforehand that returns what it changed, as one write; resolves its first row. */

@@ -1,7 +1,7 @@
-import type { UpdateQueryBuilder, UpdateResult } from 'kysely'
 import { onPostgres, type Db } from '../db/connection'
-import type { OrderRow, PayAttemptRow, Tables, UserRow } from '../db/schema'
-import { writeReturning, writeStatements } from '../db/writes'
+import type { OrderRow, PayAttemptRow, UserRow } from '../db/schema'
+import { reusableStatement } from '../db/reusableQuery'
+import { changedRows, writeCompiled, writeStatements } from '../db/writes'
 import { Refusal } from '../common/refusal'
 import type { Log } from '../common/log'
 import { NotificationRejected, PAID_STATES, CLOSED_STATES, PayUnavailableError, type NotificationHeaders, type PayService, type Transaction } from '../services/pay/pay'
@@ -129,55 +129,42 @@ function payTimeOf(transaction: Transaction, clock: Clock): string {
   return localText(Number.isNaN(at) ? clock.now() : at, clock.zone, MINUTE_FORMAT)
 }
 
-/**
- * Records a paid trade in one write of conditional statements, each seeing what the one before did: the
- * attempt becomes paid (once: a repeat finds it paid already); the order, while it still awaits exactly
- * that amount, is completed and names the attempt that paid it; an attempt that is paid but paid no order
- * (paid another way meanwhile, re-priced, gone) is to be refunded. Repeated or concurrent reports, on any
- * process, change nothing after the first. The order and the payer are read with the attempt, before the
- * write, whose statements are built beforehand, so that it holds the database's write lock only for the
- * changes. On PostgreSQL a payable order's write is one statement (claimAndPayAtOnce).
- */
-async function recordPaid(env: PaymentEnv, { attempt, order, payer }: ReportedTrade, transaction: Transaction): Promise<PaidOutcome> {
-  const { db } = env
-  const reason = !order ? '订单不存在' : order.status === COMPLETED ? '订单已通过其他方式付款' : '订单金额已变更'
-  const claimed = { paidAt: env.clock.now(), successTime: transaction.success_time ?? null, transactionId: transaction.transaction_id ?? null }
-  const claim = db.updateTable('pay_attempts').set({ state: PAID, ...claimed }).where('tradeNo', '=', attempt.tradeNo).where('state', 'in', [OPEN, CLOSED])
-  const markRefund = db
+// The statements of a paid trade, built once and then only bound: a notification builds nothing. A value
+// used twice is passed twice, as each is bound once.
+
+/** The attempt becomes paid, once. */
+const claimOf = reusableStatement((db: Db, paidAt: number, successTime: string | null, transactionId: string | null, tradeNo: string) =>
+  db.updateTable('pay_attempts').set({ state: PAID, paidAt, successTime, transactionId }).where('tradeNo', '=', tradeNo).where('state', 'in', [OPEN, CLOSED]),
+)
+
+/** A paid attempt whose order does not name it is to be refunded. */
+const markRefundOf = reusableStatement((db: Db, reason: string, tradeNo: string, orderId: string, sameTradeNo: string) =>
+  db
     .updateTable('pay_attempts')
     .set({ state: REFUNDING, refundReason: reason })
-    .where('tradeNo', '=', attempt.tradeNo)
+    .where('tradeNo', '=', tradeNo)
     .where('state', '=', PAID)
-    .where((eb) => eb.not(eb.exists(eb.selectFrom('orders').select('_id').where('_id', '=', attempt.orderId).where('payTradeNo', '=', attempt.tradeNo))))
-  // Nothing to pay unless the order still awaited this amount as read; the write checks it again.
-  if (order && awaitsPayment(order) && order.totalMoney === attempt.fen) {
-    // The order as read, paid by the attempt while the attempt is in `states`.
-    const payOrder = (states: string[]) =>
-      db
-        .updateTable('orders')
-        .set({
-          status: COMPLETED,
-          payWay: PHONE_PAY_WAY,
-          payMoney: attempt.fen,
-          payTime: payTimeOf(transaction, env.clock),
-          payBy: payerName(payer),
-          isReplacePay: 'N',
-          payTradeNo: attempt.tradeNo,
-        })
-        .where('_id', '=', attempt.orderId)
-        .where('status', '=', order.status)
-        .where('delFlag', '=', 'N')
-        .where('totalMoney', '=', attempt.fen)
-        .where((eb) => eb.exists(eb.selectFrom('pay_attempts').select('tradeNo').where('tradeNo', '=', attempt.tradeNo).where('state', 'in', states)))
-    if (onPostgres(db)) return claimAndPayAtOnce(db, attempt.tradeNo, claimed, reason, payOrder([OPEN, CLOSED]))
-    // An order the attempt paid names it, and the refund finds nothing to do.
-    const changed = await writeStatements(db, [claim, payOrder([PAID]), markRefund])
-    if (changed[1] === 1) return 'order-paid'
-    return changed[2] === 1 ? 'refund' : 'repeat'
-  }
-  const [, refund] = await writeStatements(db, [claim, markRefund])
-  return refund === 1 ? 'refund' : 'repeat'
-}
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('orders').select('_id').where('_id', '=', orderId).where('payTradeNo', '=', sameTradeNo)))),
+)
+
+/** What paying the order as read takes: the order, its status as read, the payment and the attempt. */
+type OrderPayment = [orderId: string, status: string, fen: number, payTime: string, payBy: string, tradeNo: string, sameFen: number, sameTradeNo: string]
+
+/** The order as read, paid by the attempt while the attempt is in `states`. */
+const payOrderIn =
+  (states: readonly string[]) =>
+  (db: Db, ...[orderId, status, fen, payTime, payBy, tradeNo, sameFen, sameTradeNo]: OrderPayment) =>
+    db
+      .updateTable('orders')
+      .set({ status: COMPLETED, payWay: PHONE_PAY_WAY, payMoney: fen, payTime, payBy, isReplacePay: 'N', payTradeNo: tradeNo })
+      .where('_id', '=', orderId)
+      .where('status', '=', status)
+      .where('delFlag', '=', 'N')
+      .where('totalMoney', '=', sameFen)
+      .where((eb) => eb.exists(eb.selectFrom('pay_attempts').select('tradeNo').where('tradeNo', '=', sameTradeNo).where('state', 'in', states)))
+
+/** SQLite: the order paid after its attempt's claim, in the same write. */
+const payClaimedOrder = reusableStatement(payOrderIn([PAID]))
 
 /**
  * PostgreSQL: the order's payment and the attempt's claim as one statement, sent in one round trip, which
@@ -188,22 +175,17 @@ async function recordPaid(env: PaymentEnv, { attempt, order, payer }: ReportedTr
  * when not. Of two at once, the second waits for the first's row locks and then finds the order and the
  * attempt changed: it changes nothing.
  */
-async function claimAndPayAtOnce(
-  db: Db,
-  tradeNo: string,
-  claimed: Pick<PayAttemptRow, 'paidAt' | 'successTime' | 'transactionId'>,
-  reason: string,
-  payOrder: UpdateQueryBuilder<Tables, 'orders', 'orders', UpdateResult>,
-): Promise<PaidOutcome> {
-  const row = await writeReturning(
-    db,
+const claimAndPayAtOnce = reusableStatement(
+  (db: Db, ...[paidAt, successTime, transactionId, reason, tradeNo, ...payment]: [...[number, string | null, string | null, string, string], ...OrderPayment]) =>
     db
-      .with('paid', () => payOrder.returning('_id'))
+      .with('paid', () => payOrderIn([OPEN, CLOSED])(db, ...payment).returning('_id'))
       .updateTable('pay_attempts')
       .set((eb) => {
         const orderPaid = eb.exists(eb.selectFrom('paid').select('_id'))
         return {
-          ...claimed,
+          paidAt,
+          successTime,
+          transactionId,
           state: eb.case().when(orderPaid).then(PAID).else(REFUNDING).end(),
           refundReason: eb.case().when(orderPaid).then(eb.ref('refundReason')).else(reason).end(),
         }
@@ -211,9 +193,40 @@ async function claimAndPayAtOnce(
       .where('tradeNo', '=', tradeNo)
       .where('state', 'in', [OPEN, CLOSED])
       .returning('state'),
-  )
-  if (!row) return 'repeat'
-  return row.state === PAID ? 'order-paid' : 'refund'
+)
+
+/**
+ * Records a paid trade in one write of conditional statements, each seeing what the one before did: the
+ * attempt becomes paid (once: a repeat finds it paid already); the order, while it still awaits exactly
+ * that amount, is completed and names the attempt that paid it; an attempt that is paid but paid no order
+ * (paid another way meanwhile, re-priced, gone) is to be refunded. Repeated or concurrent reports, on any
+ * process, change nothing after the first. The order and the payer are read with the attempt, before the
+ * write, whose statements are bound beforehand, so that it holds the database's write lock only for the
+ * changes. On PostgreSQL a payable order's write is one statement (claimAndPayAtOnce).
+ */
+async function recordPaid(env: PaymentEnv, { attempt, order, payer }: ReportedTrade, transaction: Transaction): Promise<PaidOutcome> {
+  const { db } = env
+  const { tradeNo, orderId, fen } = attempt
+  const reason = !order ? '订单不存在' : order.status === COMPLETED ? '订单已通过其他方式付款' : '订单金额已变更'
+  const claimed = [env.clock.now(), transaction.success_time ?? null, transaction.transaction_id ?? null] as const
+  const claim = claimOf(db, ...claimed, tradeNo)
+  const markRefund = markRefundOf(db, reason, tradeNo, orderId, tradeNo)
+  // Nothing to pay unless the order still awaited this amount as read; the write checks it again.
+  if (order && awaitsPayment(order) && order.totalMoney === fen) {
+    const payment: OrderPayment = [orderId, order.status, fen, payTimeOf(transaction, env.clock), payerName(payer), tradeNo, fen, tradeNo]
+    if (onPostgres(db)) {
+      const [{ rows }] = await writeCompiled(db, [claimAndPayAtOnce(db, ...claimed, reason, tradeNo, ...payment)])
+      const row = rows[0] as { state: string } | undefined
+      if (!row) return 'repeat'
+      return row.state === PAID ? 'order-paid' : 'refund'
+    }
+    // An order the attempt paid names it, and the refund finds nothing to do.
+    const changed = (await writeCompiled(db, [claim, payClaimedOrder(db, ...payment), markRefund])).map(changedRows)
+    if (changed[1] === 1) return 'order-paid'
+    return changed[2] === 1 ? 'refund' : 'repeat'
+  }
+  const [, refund] = (await writeCompiled(db, [claim, markRefund])).map(changedRows)
+  return refund === 1 ? 'refund' : 'repeat'
 }
 
 /** Asks the provider to give an attempt's money back in full; false when it could not be asked (tried again by settling). */
