@@ -84,7 +84,7 @@ export function grantWriteTurns(): { add(worker: Worker): void } {
       })
       // A process that ends holding its turn, or waiting for one, gives it up.
       worker.on('exit', () => {
-        for (let i = queue.findIndex((h) => h.worker === worker); i >= 0; i = queue.findIndex((h) => h.worker === worker)) queue.splice(i, 1)
+        queue.splice(0, queue.length, ...queue.filter((waiting) => waiting.worker !== worker))
         if (holder?.worker === worker) release(holder)
       })
     },

@@ -188,23 +188,22 @@ export async function writeCompiled(db: Db, statements: readonly CompiledQuery[]
   return db.transaction().execute(runAll)
 }
 
-/** The rows a statement's result says it changed. */
-export const changedRows = (result: QueryResult<unknown>) => Number(result.numAffectedRows ?? 0)
+const changedRows = (result: QueryResult<unknown>) => Number(result.numAffectedRows ?? 0)
+
+/** A statement to build now, or one compiled already (reusableQuery.ts). */
+type Statement<R = unknown> = Compilable<R> | CompiledQuery<R>
+const compiled = <R>(statement: Statement<R>): CompiledQuery<R> => ('compile' in statement ? statement.compile() : statement)
 
 /**
  * Statements built beforehand, run in order as one write; resolves the rows each of them changed. They
  * are compiled before the write, which then holds the lock only while they run.
  */
-export async function writeStatements(db: Db, statements: readonly Compilable[]): Promise<number[]> {
-  const results = await writeCompiled(
-    db,
-    statements.map((statement) => statement.compile()),
-  )
-  return results.map(changedRows)
+export async function writeStatements(db: Db, statements: readonly Statement[]): Promise<number[]> {
+  return (await writeCompiled(db, statements.map(compiled))).map(changedRows)
 }
 
 /** One statement built beforehand that returns what it changed, as one write; resolves its first row. */
-export async function writeReturning<R>(db: Db, statement: Compilable<R>): Promise<R | undefined> {
-  const [{ rows }] = await writeCompiled(db, [statement.compile()])
+export async function writeReturning<R>(db: Db, statement: Statement<R>): Promise<R | undefined> {
+  const [{ rows }] = await writeCompiled(db, [compiled(statement)])
   return rows[0] as R | undefined
 }

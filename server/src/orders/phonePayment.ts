@@ -1,7 +1,7 @@
 import { onPostgres, type Db } from '../db/connection'
 import type { OrderRow, PayAttemptRow, UserRow } from '../db/schema'
 import { reusableStatement } from '../db/reusableQuery'
-import { changedRows, writeCompiled, writeStatements } from '../db/writes'
+import { writeReturning, writeStatements } from '../db/writes'
 import { Refusal } from '../common/refusal'
 import type { Log } from '../common/log'
 import { NotificationRejected, PAID_STATES, CLOSED_STATES, PayUnavailableError, type NotificationHeaders, type PayService, type Transaction } from '../services/pay/pay'
@@ -176,7 +176,7 @@ const payClaimedOrder = reusableStatement(payOrderIn([PAID]))
  * attempt changed: it changes nothing.
  */
 const claimAndPayAtOnce = reusableStatement(
-  (db: Db, ...[paidAt, successTime, transactionId, reason, tradeNo, ...payment]: [...[number, string | null, string | null, string, string], ...OrderPayment]) =>
+  (db: Db, paidAt: number, successTime: string | null, transactionId: string | null, reason: string, tradeNo: string, ...payment: OrderPayment) =>
     db
       .with('paid', () => payOrderIn([OPEN, CLOSED])(db, ...payment).returning('_id'))
       .updateTable('pay_attempts')
@@ -215,17 +215,16 @@ async function recordPaid(env: PaymentEnv, { attempt, order, payer }: ReportedTr
   if (order && awaitsPayment(order) && order.totalMoney === fen) {
     const payment: OrderPayment = [orderId, order.status, fen, payTimeOf(transaction, env.clock), payerName(payer), tradeNo, fen, tradeNo]
     if (onPostgres(db)) {
-      const [{ rows }] = await writeCompiled(db, [claimAndPayAtOnce(db, ...claimed, reason, tradeNo, ...payment)])
-      const row = rows[0] as { state: string } | undefined
+      const row = await writeReturning(db, claimAndPayAtOnce(db, ...claimed, reason, tradeNo, ...payment))
       if (!row) return 'repeat'
       return row.state === PAID ? 'order-paid' : 'refund'
     }
     // An order the attempt paid names it, and the refund finds nothing to do.
-    const changed = (await writeCompiled(db, [claim, payClaimedOrder(db, ...payment), markRefund])).map(changedRows)
+    const changed = await writeStatements(db, [claim, payClaimedOrder(db, ...payment), markRefund])
     if (changed[1] === 1) return 'order-paid'
     return changed[2] === 1 ? 'refund' : 'repeat'
   }
-  const [, refund] = (await writeCompiled(db, [claim, markRefund])).map(changedRows)
+  const [, refund] = await writeStatements(db, [claim, markRefund])
   return refund === 1 ? 'refund' : 'repeat'
 }
 
