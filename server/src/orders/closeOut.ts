@@ -3,15 +3,17 @@ import type { Db } from '../db/connection'
 import { writeReturning, writeTransaction } from '../db/writes'
 import type { OrderRow, UserRow } from '../db/schema'
 import { Refusal } from '../common/refusal'
-import { chargingRulesOf } from '../pricing/ruleStore'
+import { liveRulesQuery, toChargingRule } from '../pricing/ruleStore'
 import { priceStay } from '../pricing/chargeOfStay'
-import { plateDiscountAt } from '../specialPlates/specialPlateStore'
+import { lowestDiscount, validPlatesQuery } from '../specialPlates/specialPlateStore'
+import { reusableQuery } from '../db/reusableQuery'
+import { parsedRows, rowsAsJson } from '../db/jsonRows'
 import type { PickupSettings } from '../settings'
 import type { Clock } from '../time'
 import { closeOutRightOf } from './orderAccess'
 import { storedChargeDetail } from './orderRecord'
 import { closeOutMoveAllowed } from './orderStatus'
-import { findLiveOrder, orderChangeFrom } from './orderStore'
+import { orderChangeFrom } from './orderStore'
 import { checkPickupCode } from './pickupCode'
 import { isNotAhead, isStayTime } from './stayTimes'
 
@@ -25,6 +27,22 @@ export interface CloseOutRequest {
   /** The close-out at the garage renumbers the order and marks it; an owner's carries the scanned code. */
   garage?: { orderNum: string; stopStatus: string; fpStatus: string; pickupCode?: string }
 }
+
+/**
+ * The live order with what prices its stay, in one read: its car park's live rules and its plate's
+ * special plates valid at the exit.
+ */
+const orderToPrice = reusableQuery((db: Db, id: string, exitFrom: string, exitTo: string) =>
+  db
+    .selectFrom('orders')
+    .selectAll('orders')
+    .select([
+      rowsAsJson(db, liveRulesQuery(db, sql.ref('orders.parkMark'))).as('liveRules'),
+      rowsAsJson(db, validPlatesQuery(db, sql.ref('orders.parkMark'), sql.ref('orders.plate'), exitFrom, exitTo)).as('validPlates'),
+    ])
+    .where('orders._id', '=', id)
+    .where('orders.delFlag', '=', 'N'),
+)
 
 const notFound = () => new Refusal('NOT_FOUND', '订单不存在')
 
@@ -95,8 +113,9 @@ export async function closeOut(
   request: CloseOutRequest,
   pickup: PickupSettings,
 ): Promise<OrderRow> {
-  const order = await findLiveOrder(db, id)
-  if (!order) throw notFound()
+  const [read] = await orderToPrice(db, id, request.outTime, request.outTime)
+  if (!read) throw notFound()
+  const { liveRules, validPlates, ...order } = read
   const right = closeOutRightOf(user, order)
   if (right === null) throw new Refusal('FORBIDDEN', '只能处理本停车场的订单')
   if (right === 'garage-owner') await refuseUnlessAtGarage(db, clock, pickup, order, request)
@@ -109,9 +128,8 @@ export async function closeOut(
     if (await orderNumberUsed(db, renumbered, order._id).executeTakeFirst()) throw numberTaken()
   }
 
-  const rules = await chargingRulesOf(db, order.parkMark)
-  const discount = await plateDiscountAt(db, order.parkMark, order.plate, request.outTime)
-  const charge = priceStay({ inTime: order.inTime, outTime: request.outTime }, rules, discount)
+  const rules = parsedRows(liveRules).map(toChargingRule)
+  const charge = priceStay({ inTime: order.inTime, outTime: request.outTime }, rules, lowestDiscount(parsedRows(validPlates)))
   const change = {
     status: request.status,
     outTime: request.outTime,

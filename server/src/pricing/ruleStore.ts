@@ -1,4 +1,4 @@
-import type { Insertable, Updateable } from 'kysely'
+import type { Expression, Insertable, Updateable } from 'kysely'
 import type { Db } from '../db/connection'
 import type { PriceRuleRow, PriceRulesTable } from '../db/schema'
 import { reusableQuery } from '../db/reusableQuery'
@@ -82,23 +82,36 @@ export async function hasFreeTime(db: Db, parkMark: string): Promise<boolean> {
   return row !== undefined
 }
 
-const liveRulesOf = reusableQuery((db: Db, parkMark: string) =>
-  db.selectFrom('price_rules').selectAll().where('parkMark', '=', parkMark).where('delFlag', '=', 'N'),
-)
+/**
+ * The live rules of a car park, the columns the pricing engine reads; `parkMark` may be a column of an
+ * outer query that reads the rules along with an order.
+ */
+export const liveRulesQuery = (db: Db, parkMark: string | Expression<string>) =>
+  db
+    .selectFrom('price_rules')
+    .select(['_id', 'type', 'status', 'delFlag', 'startTime', 'endTime', 'ruleMoney', 'isLimit', 'limitMoney', 'freeTime'])
+    .where('price_rules.parkMark', '=', parkMark)
+    .where('price_rules.delFlag', '=', 'N')
+
+type RuleColumns = Awaited<ReturnType<ReturnType<typeof liveRulesQuery>['execute']>>[number]
+
+/** A rule as the pricing engine reads it. */
+export const toChargingRule = (row: RuleColumns): ChargingRule => ({
+  _id: row._id,
+  type: row.type,
+  status: row.status ?? 'N',
+  delFlag: row.delFlag,
+  startTime: row.startTime,
+  endTime: row.endTime,
+  ruleFen: row.ruleMoney,
+  isLimit: row.isLimit,
+  limitFen: row.limitMoney,
+  freeTime: row.freeTime,
+})
+
+const liveRulesOf = reusableQuery(liveRulesQuery)
 
 /** Every live rule of a car park, as the pricing engine reads them. */
 export async function chargingRulesOf(db: Db, parkMark: string): Promise<ChargingRule[]> {
-  const rows = await liveRulesOf(db, parkMark)
-  return rows.map((row) => ({
-    _id: row._id,
-    type: row.type,
-    status: row.status ?? 'N',
-    delFlag: row.delFlag,
-    startTime: row.startTime,
-    endTime: row.endTime,
-    ruleFen: row.ruleMoney,
-    isLimit: row.isLimit,
-    limitFen: row.limitMoney,
-    freeTime: row.freeTime,
-  }))
+  return (await liveRulesOf(db, parkMark)).map(toChargingRule)
 }

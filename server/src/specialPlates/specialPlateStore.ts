@@ -1,7 +1,6 @@
 import type { PlateTypeRecord, SpecialPlateRecord } from '@quelmo/contract'
-import type { Updateable } from 'kysely'
+import type { Expression, Updateable } from 'kysely'
 import type { Db } from '../db/connection'
-import { reusableQuery } from '../db/reusableQuery'
 import type { PlateTypeRow, PlateTypesTable, SpecialPlateRow, SpecialPlatesTable } from '../db/schema'
 import { newId } from '../ids'
 import type { PlateDiscount } from '../pricing/chargeOfStay'
@@ -88,9 +87,9 @@ export async function changeSpecialPlate(db: Db, id: string, change: Updateable<
 /**
  * Enabled, live plates of the number at the car park, in an enabled, live type, valid at the moment
  * (`startTime` ≤ at < `endTime`): one search of the plates' (parkMark, plateNo) index and one look-up of
- * each match's type by its key.
+ * each match's type by its key. The car park and the number may be columns of an outer query.
  */
-export const validPlatesQuery = (db: Db, parkMark: string, plateNo: string, atFrom: string, atTo: string) =>
+export const validPlatesQuery = (db: Db, parkMark: string | Expression<string>, plateNo: string | Expression<string>, atFrom: string, atTo: string) =>
   db
     .selectFrom('special_plates as p')
     .innerJoin('plate_types as t', 't._id', 'p.typeId')
@@ -104,11 +103,10 @@ export const validPlatesQuery = (db: Db, parkMark: string, plateNo: string, atFr
     .where('t.status', '=', 'Y')
     .where('t.delFlag', '=', 'N')
 
-const validPlatesAt = reusableQuery(validPlatesQuery)
+type ValidPlate = Awaited<ReturnType<ReturnType<typeof validPlatesQuery>['execute']>>[number]
 
-/** The lowest discount among the plate's special plates valid at the exit; null when it has none. */
-export async function plateDiscountAt(db: Db, parkMark: string, plateNo: string, exitTime: string): Promise<PlateDiscount | null> {
-  const matches = await validPlatesAt(db, parkMark, plateNo, exitTime, exitTime)
+/** The lowest discount among a plate's valid special plates; null when it has none. */
+export function lowestDiscount(matches: readonly ValidPlate[]): PlateDiscount | null {
   let best: PlateDiscount | null = null
   for (const match of matches) {
     const discount = { ...match, discountTenths: Number(match.discountTenths) }
