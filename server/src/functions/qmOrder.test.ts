@@ -1,6 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { addAccount, signedInClient, startTestServer, type TestServer } from '../../test/harness'
 import { HOUR, MINUTE, orderFixtures } from '../../test/orderFixtures'
+
+// A close-out's write can be made to wait for a change that lands after the order was read and priced.
+const beforeWrite = vi.hoisted(() => ({ change: undefined as undefined | (() => Promise<void>) }))
+vi.mock(import('../db/writes'), async (original) => {
+  const actual = await original()
+  return {
+    ...actual,
+    writeReturning: async (db, statement) => {
+      const change = beforeWrite.change
+      beforeWrite.change = undefined
+      await change?.()
+      return actual.writeReturning(db, statement)
+    },
+  }
+})
 
 let server: TestServer
 let fx: ReturnType<typeof orderFixtures>
@@ -72,11 +87,26 @@ describe('qmOrder moneyUpdate', () => {
     const order = await fx.enter(staff.client)
     const answers = await Promise.all([staff.client, admin.client].map((client) => fx.closeOut(client, order._id, fx.exitForm(order))))
     const [won] = answers.filter((answer) => answer.success)
+    // The other is refused whether it read the order before the winner's change (and lost at its write)
+    // or after it.
     expect(answers.filter((answer) => !answer.success).map((answer) => answer.result)).toEqual([
-      { code: 'WRONG_STATE', message: '订单已被其他操作更新，请刷新后重试' },
+      { code: 'WRONG_STATE', message: expect.stringMatching(/^(订单已被其他操作更新，请刷新后重试|订单当前状态不能结算)$/) },
     ])
     expect(won.result.data?.[0]).toMatchObject({ _id: order._id, status: '20', totalMoney: 10 })
     expect(await fx.stored(order._id)).toMatchObject({ status: '20', totalMoney: 1000 })
+  })
+
+  it('refuses a close-out whose order another exit closed out after it was read, keeping the other’s change', async () => {
+    const { staff } = await fx.pricedPark()
+    const order = await fx.enter(staff.client)
+    const other = { status: '20', outTime: order.inTime, parkingTime: 0, cumMoney: 0, totalMoney: 0 }
+    beforeWrite.change = async () => {
+      await server.db.updateTable('orders').set(other).where('_id', '=', order._id).execute()
+    }
+    const answer = await fx.closeOut(staff.client, order._id, fx.exitForm(order))
+    expect(answer).toMatchObject({ success: false, result: { code: 'WRONG_STATE', message: '订单已被其他操作更新，请刷新后重试' } })
+    expect(beforeWrite.change).toBeUndefined()
+    expect(await fx.stored(order._id)).toMatchObject(other)
   })
 
   it('prices the stay from the car park’s rules and stores it with the status in one change', async () => {

@@ -4,6 +4,7 @@ import { startTestServer, type TestServer } from '../../test/harness'
 import { orderRow } from '../../test/orderFixtures'
 import type { OrderRow } from '../db/schema'
 import { orderListFilter, orderListQuery, type OrderListFields } from './orderList'
+import { ownerPlateRange } from './ownerOrders'
 import { payPeriod } from './payPeriod'
 import { takingsQuery } from './takings'
 
@@ -26,7 +27,7 @@ describe.skipIf(process.env.QM_TEST_PG_URL)('order queries on SQLite', () => {
   it.each<[string, OrderListFields, string]>([
     ['one order by id', { _id: 'x' }, 'sqlite_autoindex_orders_1'],
     ['a vehicle’s orders of a status', { plate: '浙A12345', status: '10' }, 'orders_plate_status_createdAt_id'],
-    ['a vehicle’s orders', { plate: '浙A12345' }, 'orders_plate_createdAt_id'],
+    ['a vehicle’s orders', { plate: '浙A12345' }, 'orders_plate_createdAt_id_delFlags'],
     ['every order of a status', { status: '10' }, 'orders_status_createdAt_id'],
     ['every order', {}, 'orders_createdAt_id'],
     ['a car park’s paid orders of a month', { parkMark: 'QM001', payTime: '2021-03', status: '30' }, 'orders_paid_parkMark_payTime_id'],
@@ -39,6 +40,12 @@ describe.skipIf(process.env.QM_TEST_PG_URL)('order queries on SQLite', () => {
   it('finds orders by number from its index, sorting only the few that share it', async () => {
     const plan = await planOf(orderListQuery(server.db, { kind: 'every' }, orderListFilter({ orderNum: '202103140730001' })))
     expect(plan).toContain('SEARCH orders USING INDEX orders_orderNum (orderNum=?)')
+  })
+
+  it('reads an owner’s range of one plate from the plate’s index alone', async () => {
+    const plan = await planOf(ownerPlateRange(server.db, 'owner', '浙A12345', '浙A12345', undefined, 11))
+    expect(plan).toContain('SEARCH orders USING COVERING INDEX orders_plate_createdAt_id_delFlags (plate=?)')
+    expect(plan).not.toMatch(/TEMP B-TREE/)
   })
 
   it.each([

@@ -21,6 +21,7 @@ import * as invoices from './0020_invoices'
 import * as takingsByWay from './0021_takings_by_way'
 import * as chargeDetailsAsAnswered from './0022_charge_details_as_answered'
 import * as payAttemptIndexes from './0023_pay_attempt_indexes'
+import * as plateOrdersWithFlags from './0024_plate_orders_with_flags'
 
 export interface NamedMigration extends Migration {
   /** Sorted by name when applied, so names start with their four-digit place in the list. */
@@ -51,4 +52,5 @@ export const migrations: readonly NamedMigration[] = [
   { name: '0021_takings_by_way', ...takingsByWay },
   { name: '0022_charge_details_as_answered', ...chargeDetailsAsAnswered },
   { name: '0023_pay_attempt_indexes', ...payAttemptIndexes },
+  { name: '0024_plate_orders_with_flags', ...plateOrdersWithFlags },
 ]
