@@ -14,6 +14,14 @@ describe('clock', () => {
     expect(createClock('Europe/London', () => instant).minute()).toBe('2024-12-31 16:05')
   })
 
+  it('answers each instant of a second alike and the next second anew, in each zone', () => {
+    const second = Date.UTC(2024, 11, 31, 15, 59, 59) // 23:59:59 in Shanghai
+    const at = (ms: number) => ['Asia/Shanghai', 'Europe/London'].map((zone) => localText(ms, zone, SECOND_FORMAT))
+    const before = ['2024-12-31 23:59:59', '2024-12-31 15:59:59']
+    const after = ['2025-01-01 00:00:00', '2024-12-31 16:00:00']
+    expect([second, second + 999, second + 1000, second + 1999, second + 999].map(at)).toEqual([before, before, after, after, before])
+  })
+
   it.each<[string, string, number, string]>([
     ['midnight', 'Asia/Shanghai', Date.UTC(2025, 2, 13, 16, 0, 0), '2025-03-14 00:00:00'],
     ['summer time', 'Europe/London', Date.UTC(2025, 6, 1, 12, 30, 15), '2025-07-01 13:30:15'],

@@ -30,10 +30,24 @@ function zoneFormatter(zone: string): Intl.DateTimeFormat {
   return formatter
 }
 
+type Parts = Partial<Record<Intl.DateTimeFormatPartTypes, string>>
+
+/** Per zone, the parts of the whole second last asked for: the requests of one second share them. */
+const lastSeconds = new Map<string, { second: number; part: Parts }>()
+
+function partsAt(ms: number, zone: string): Parts {
+  const second = Math.floor(ms / 1000)
+  const last = lastSeconds.get(zone)
+  if (last?.second === second) return last.part
+  const part: Parts = {}
+  for (const { type, value } of zoneFormatter(zone).formatToParts(ms)) part[type] = value
+  lastSeconds.set(zone, { second, part })
+  return part
+}
+
 /** Local time text of an instant in a zone. */
 export function localText(ms: number, zone: string, format: string): string {
-  const part: Partial<Record<Intl.DateTimeFormatPartTypes, string>> = {}
-  for (const { type, value } of zoneFormatter(zone).formatToParts(ms)) part[type] = value
+  const part = partsAt(ms, zone)
   const date = `${(part.year ?? '').padStart(4, '0')}-${part.month}-${part.day}`
   if (format === DATE_FORMAT) return date
   if (format === MINUTE_FORMAT) return `${date} ${part.hour}:${part.minute}`

@@ -17,11 +17,22 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
 /** Line breaks, allowed only in fields that may span lines. */
 const LINE_BREAK = /[\n\r\u2028\u2029]/
 
-/** Why a text cannot be kept, or null when it can. */
-export function textFault(text: string, multiLine: boolean): 'bad-character' | 'line-break' | null {
+/** Why a text cannot be kept, by the checks above. */
+export function closerTextFault(text: string, multiLine: boolean): 'bad-character' | 'line-break' | null {
   if (LONE_SURROGATE.test(text) || NEVER.test(text)) return 'bad-character'
   if (!multiLine && LINE_BREAK.test(text)) return 'line-break'
   return null
+}
+
+/**
+ * Every character the checks above may find or take into account: most texts hold none of them, and a
+ * search for them all at once is enough for those.
+ */
+const SUSPECT = /[\u0000-\u001F\u007F-\u009F\u061C\u180E\u200B-\u200F\u2028\u2029\u202A-\u202E\u2060\u2066-\u2069\uD800-\uDFFF\uFEFF]/
+
+/** Why a text cannot be kept, or null when it can. */
+export function textFault(text: string, multiLine: boolean): 'bad-character' | 'line-break' | null {
+  return SUSPECT.test(text) ? closerTextFault(text, multiLine) : null
 }
 
 const MULTI_LINE = 'qmMultiLine'
@@ -84,37 +95,77 @@ export const parkMarkText = z.string().trim().regex(PARK_MARK_PATTERN, { message
  * from the request's schema; keys count as strings too.
  */
 export function badTextIn(value: unknown, schema: z.ZodType, path: string[] = []): string[] | null {
-  return badTextAmong(value, [schema], path)
+  let rule = rootRules.get(schema)
+  if (!rule) {
+    rule = new TextRule([schema])
+    rootRules.set(schema, rule)
+  }
+  const found = badTextUnder(value, rule)
+  return found && [...path, ...found.reverse()]
 }
 
-/** `schemas`: every schema the value may meet, as the options of unions make several. */
-function badTextAmong(value: unknown, schemas: z.ZodType[], path: string[]): string[] | null {
-  if (typeof value === 'string') return textFault(value, schemas.some(isMultiLineText)) ? path : null
+/** The path, from the end, of the first string under `value` that its rule refuses. */
+function badTextUnder(value: unknown, rule: TextRule): string[] | null {
+  if (typeof value === 'string') return textFault(value, rule.multiLine) ? [] : null
   if (Array.isArray(value)) {
-    const elements = schemas.flatMap(options).flatMap((option) => (option instanceof z.ZodArray ? [option.element as z.ZodType] : []))
     for (let i = 0; i < value.length; i++) {
-      const found = badTextAmong(value[i], elements, [...path, String(i)])
-      if (found) return found
+      const found = badTextUnder(value[i], rule.element())
+      if (found) return (found.push(String(i)), found)
     }
     return null
   }
   if (typeof value === 'object' && value !== null) {
-    const shapes = schemas.flatMap(options)
-    for (const [key, child] of Object.entries(value)) {
-      if (textFault(key, false)) return [...path, '(字段名)']
-      const fields = shapes.flatMap((option) => {
-        if (option instanceof z.ZodObject) {
-          const field = (option.shape as Record<string, z.ZodType>)[key]
-          return field ? [field] : []
-        }
-        return option instanceof z.ZodRecord ? [option.valueType as z.ZodType] : []
-      })
-      const found = badTextAmong(child, fields, [...path, key])
-      if (found) return found
+    for (const key in value) {
+      if (!Object.hasOwn(value, key)) continue
+      if (textFault(key, false)) return ['(字段名)']
+      const found = badTextUnder((value as Record<string, unknown>)[key], rule.field(key))
+      if (found) return (found.push(key), found)
     }
   }
   return null
 }
+
+/**
+ * What the strings at one place of a request may hold, from every schema the value there may meet (the
+ * options of unions make several). The rules of the places under it are made when first needed and kept:
+ * one per field the schemas name, one for every other key, so that no request can make more of them.
+ */
+class TextRule {
+  readonly multiLine: boolean
+  private readonly shapes: z.ZodType[]
+  private elements?: TextRule
+  private readonly fields = new Map<string, TextRule>()
+  private otherKeys?: TextRule
+
+  constructor(schemas: z.ZodType[]) {
+    this.multiLine = schemas.some(isMultiLineText)
+    this.shapes = schemas.flatMap(options)
+  }
+
+  element(): TextRule {
+    this.elements ??= new TextRule(this.shapes.flatMap((option) => (option instanceof z.ZodArray ? [option.element as z.ZodType] : [])))
+    return this.elements
+  }
+
+  field(key: string): TextRule {
+    const known = this.fields.get(key)
+    if (known) return known
+    const named = this.shapes.flatMap((option) => {
+      const shape = option instanceof z.ZodObject ? (option.shape as Record<string, z.ZodType>) : undefined
+      return shape && Object.hasOwn(shape, key) ? [shape[key]] : []
+    })
+    const records = this.shapes.flatMap((option) => (option instanceof z.ZodRecord ? [option.valueType as z.ZodType] : []))
+    if (named.length === 0) {
+      this.otherKeys ??= new TextRule(records)
+      return this.otherKeys
+    }
+    const rule = new TextRule([...named, ...records])
+    this.fields.set(key, rule)
+    return rule
+  }
+}
+
+const rootRules = new WeakMap<z.ZodType, TextRule>()
 
 /** The schemas a value may meet, with wrappers taken off: one, or each option of a union. */
 function options(schema: z.ZodType): z.ZodType[] {

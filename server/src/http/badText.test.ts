@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addAccount, signedInClient, startTestServer, type FnAnswer, type TestClient, type TestServer } from '../../test/harness'
-import { badTextIn, isPlate, multiLineText, singleLineText } from '../common/text'
+import { badTextIn, closerTextFault, isPlate, multiLineText, singleLineText, textFault } from '../common/text'
 import { z } from 'zod'
 
 let server: TestServer
@@ -89,6 +89,21 @@ describe('bad text in any field', () => {
     expect(badTextIn({ body: { name: 'a\nb' } }, schema)).toEqual(['body', 'name'])
     expect(badTextIn({ list: [{ note: 'ok' }, { note: 'x\u0000' }] }, schema)).toEqual(['list', '1', 'note'])
     expect(badTextIn({ unknown: { deep: 'a\nb' } }, schema)).toEqual(['unknown', 'deep'])
+    expect(badTextIn({ body: { ['x\u202Ey']: 'z' } }, schema)).toEqual(['body', '(字段名)'])
+    // The same schema a second time, through the rules kept from the first.
+    expect(badTextIn({ body: { name: 'a\nb' } }, schema)).toEqual(['body', 'name'])
+  })
+
+  it('looks closer at every character that may be at fault: each one alone is found by the quick search', () => {
+    // Every fault holds a character that is a fault on its own, so single characters cover them all.
+    const missed: string[] = []
+    for (let unit = 0; unit <= 0xffff; unit++) {
+      const text = String.fromCharCode(unit)
+      for (const multiLine of [false, true]) {
+        if (textFault(text, multiLine) !== closerTextFault(text, multiLine)) missed.push(unit.toString(16))
+      }
+    }
+    expect(missed).toEqual([])
   })
 })
 
