@@ -121,6 +121,9 @@ describe('qmOrder moneyUpdate', () => {
     expect(answer.result.data).toEqual([
       expect.objectContaining({ _id: order._id, status: '20', outTime: at(0), parkingTime: 120, cumMoney: 10, totalMoney: 10 }),
     ])
+    // The answer is the order as a later look-up finds it, to the last field.
+    const listed = await fx.call(staff.client, 'list', { body: { pageSize: 1, pageNum: 0 }, filter: { _id: order._id } })
+    expect(answer.result.data).toEqual(listed.result.data)
     expect(answer.result.data?.[0].chargeDetail).toEqual({
       inTime: order.inTime,
       outTime: at(0),

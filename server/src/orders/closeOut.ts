@@ -103,7 +103,7 @@ function closerRecord(db: Db, order: OrderRow, orderNum: string, user: UserRow, 
  * charge and the new status in one change, so that no reader sees an order half closed out. The order is
  * read and priced before the write, which holds the database's write lock only for the change itself: it
  * applies only while the order still has the status it was priced in. The answer is the order as stored
- * once the change is committed.
+ * once the change is committed, which the write need not send back.
  */
 export async function closeOut(
   db: Db,
@@ -142,17 +142,20 @@ export async function closeOut(
   let update = orderChangeFrom(db, order._id, order.status, change)
   // two close-outs that drew the same number at once: the number stays unique all the same
   if (renumbered !== undefined) update = update.where(({ not, exists }) => not(exists(orderNumberUsed(db, renumbered, order._id))))
-  const priced =
+  const changed = update.returning('_id')
+  const written =
     right === 'garage-owner' && renumbered !== undefined
       ? await writeTransaction(db, async (trx) => {
-          const [row] = (await trx.executeQuery(update.returningAll().compile())).rows
+          const [row] = (await trx.executeQuery(changed.compile())).rows
           if (row) await closerRecord(trx, order, renumbered, user, clock.now()).execute()
           return row
         })
-      : await writeReturning(db, update.returningAll())
-  if (!priced) {
+      : await writeReturning(db, changed)
+  if (!written) {
     if (renumbered !== undefined && (await orderNumberUsed(db, renumbered, order._id).executeTakeFirst())) throw numberTaken()
     throw new Refusal('WRONG_STATE', '订单已被其他操作更新，请刷新后重试')
   }
-  return priced
+  // The change applied only to the order as read, and nothing changes an order that awaits its close-out
+  // or its payment but by changing its status: the order as stored is the one read with the change.
+  return { ...order, ...change }
 }
