@@ -152,6 +152,9 @@ describe('qmOrder update (staff payment)', () => {
       isReplacePay: 'N',
     })
     expect(answer.result.data?.[0]).toMatchObject({ _id: order._id, status: '30', payMoney: 8.5, payBy: '张三' })
+    // The answer is the order as a later look-up finds it, to the last field.
+    const listed = await fx.call(client, 'list', { body: { pageSize: 1, pageNum: 0 }, filter: { _id: order._id } })
+    expect(answer.result.data).toEqual(listed.result.data)
   })
 
   it.each<[string, number | string, number]>([

@@ -13,7 +13,7 @@ import type { Clock } from '../time'
 import { closeOutRightOf } from './orderAccess'
 import { storedChargeDetail } from './orderRecord'
 import { closeOutMoveAllowed } from './orderStatus'
-import { orderChangeFrom } from './orderStore'
+import { changedAsRead, orderChangeFrom } from './orderStore'
 import { checkPickupCode } from './pickupCode'
 import { isNotAhead, isStayTime } from './stayTimes'
 
@@ -103,7 +103,7 @@ function closerRecord(db: Db, order: OrderRow, orderNum: string, user: UserRow, 
  * charge and the new status in one change, so that no reader sees an order half closed out. The order is
  * read and priced before the write, which holds the database's write lock only for the change itself: it
  * applies only while the order still has the status it was priced in. The answer is the order as stored
- * once the change is committed, which the write need not send back.
+ * once the change is committed.
  */
 export async function closeOut(
   db: Db,
@@ -155,7 +155,5 @@ export async function closeOut(
     if (renumbered !== undefined && (await orderNumberUsed(db, renumbered, order._id).executeTakeFirst())) throw numberTaken()
     throw new Refusal('WRONG_STATE', '订单已被其他操作更新，请刷新后重试')
   }
-  // The change applied only to the order as read, and nothing changes an order that awaits its close-out
-  // or its payment but by changing its status: the order as stored is the one read with the change.
-  return { ...order, ...change }
+  return changedAsRead(order, change)
 }

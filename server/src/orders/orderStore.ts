@@ -30,3 +30,10 @@ export async function insertOrder(db: Db, order: NewOrder, now: number): Promise
 export function orderChangeFrom(db: Db, id: string, status: string, change: Updateable<OrdersTable>) {
   return db.updateTable('orders').set(change).where('_id', '=', id).where('status', '=', status).where('delFlag', '=', 'N')
 }
+
+/**
+ * The order as stored once such a change of an order awaiting its close-out or its payment applied:
+ * nothing changes those orders but by changing their status, so it is the order as read with the change,
+ * and the write need not send it back.
+ */
+export const changedAsRead = <C extends Partial<OrderRow>>(order: OrderRow, change: C): OrderRow => ({ ...order, ...change })

@@ -6,7 +6,7 @@ import { MoneyError, yuanToFen } from '../money'
 import type { Clock } from '../time'
 import { mayCollect } from './orderAccess'
 import { COMPLETED, paymentAllowedFrom } from './orderStatus'
-import { findLiveOrder, orderChangeFrom } from './orderStore'
+import { changedAsRead, findLiveOrder, orderChangeFrom } from './orderStore'
 
 /** The ways staff collect a fee: cash, or a transfer to one of the car park's payment codes. */
 export const STAFF_PAY_WAYS = ['现金支付', '线下微信支付', '线下支付宝支付'] as const
@@ -69,7 +69,7 @@ export async function recordStaffPayment(db: Db, clock: Clock, user: UserRow, id
   }
   // The write holds only the change: a concurrent payment or change of the same order leaves this one
   // nothing to change.
-  const paid = await writeReturning(db, orderChangeFrom(db, order._id, order.status, change).returningAll())
+  const paid = await writeReturning(db, orderChangeFrom(db, order._id, order.status, change).returning('_id'))
   if (!paid) throw new Refusal('WRONG_STATE', '订单已付款，不能重复收款')
-  return paid
+  return changedAsRead(order, change)
 }
