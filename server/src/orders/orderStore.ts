@@ -36,4 +36,4 @@ export function orderChangeFrom(db: Db, id: string, status: string, change: Upda
  * nothing changes those orders but by changing their status, so it is the order as read with the change,
  * and the write need not send it back.
  */
-export const changedAsRead = <C extends Partial<OrderRow>>(order: OrderRow, change: C): OrderRow => ({ ...order, ...change })
+export const changedAsRead = (order: OrderRow, change: Partial<OrderRow>): OrderRow => ({ ...order, ...change })

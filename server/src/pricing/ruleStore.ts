@@ -1,4 +1,4 @@
-import type { Expression, Insertable, Updateable } from 'kysely'
+import type { Expression, InferResult, Insertable, Updateable } from 'kysely'
 import type { Db } from '../db/connection'
 import type { PriceRuleRow, PriceRulesTable } from '../db/schema'
 import { reusableQuery } from '../db/reusableQuery'
@@ -93,7 +93,7 @@ export const liveRulesQuery = (db: Db, parkMark: string | Expression<string>) =>
     .where('price_rules.parkMark', '=', parkMark)
     .where('price_rules.delFlag', '=', 'N')
 
-type RuleColumns = Awaited<ReturnType<ReturnType<typeof liveRulesQuery>['execute']>>[number]
+type RuleColumns = InferResult<ReturnType<typeof liveRulesQuery>>[number]
 
 /** A rule as the pricing engine reads it. */
 export const toChargingRule = (row: RuleColumns): ChargingRule => ({

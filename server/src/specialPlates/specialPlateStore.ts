@@ -1,5 +1,5 @@
 import type { PlateTypeRecord, SpecialPlateRecord } from '@quelmo/contract'
-import type { Expression, Updateable } from 'kysely'
+import type { Expression, InferResult, Updateable } from 'kysely'
 import type { Db } from '../db/connection'
 import type { PlateTypeRow, PlateTypesTable, SpecialPlateRow, SpecialPlatesTable } from '../db/schema'
 import { newId } from '../ids'
@@ -103,7 +103,7 @@ export const validPlatesQuery = (db: Db, parkMark: string | Expression<string>, 
     .where('t.status', '=', 'Y')
     .where('t.delFlag', '=', 'N')
 
-type ValidPlate = Awaited<ReturnType<ReturnType<typeof validPlatesQuery>['execute']>>[number]
+type ValidPlate = InferResult<ReturnType<typeof validPlatesQuery>>[number]
 
 /** The lowest discount among a plate's valid special plates; null when it has none. */
 export function lowestDiscount(matches: readonly ValidPlate[]): PlateDiscount | null {
