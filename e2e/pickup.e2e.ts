@@ -40,6 +40,13 @@ async function unpaid(plate: string): Promise<void> {
   expect((await staffCall('qmOrder', { action: 'moneyUpdate', filter: { id: order._id }, body: exit })).success).toBe(true)
 }
 
+/** What the plate's latest order is to cost, in yuan, as the server priced it. */
+async function dueOf(plate: string): Promise<number> {
+  const answer = await staffCall('qmOrder', { action: 'list', body: { pageSize: 1, pageNum: 0 }, filter: { plate } })
+  expect(answer.success).toBe(true)
+  return Number(answer.result.data?.[0]?.totalMoney)
+}
+
 async function parkInGarage(plate: string, station: number): Promise<void> {
   const answer = await fetch(`${server.url}/sandbox/garage/vehicles`, {
     method: 'POST',
@@ -105,7 +112,7 @@ async function lookUp(page: Page, plate: string): Promise<void> {
 describe('pick-up by scan', () => {
   test('a car owner binds the plate, scans the garage’s code, pays the stay and has the car brought out', async () => {
     const plate = '浙E53001'
-    await entered(plate, 115)
+    const { inTime } = await entered(plate, 115)
     await parkInGarage(plate, 15)
     const page = await ownerAtScanScreen('e2e-pickup-owner')
     await expect.poll(() => top(page).locator('.no-data').count()).toBe(1)
@@ -128,13 +135,17 @@ describe('pick-up by scan', () => {
     expect(new URL(page.url()).searchParams.get('action')).toBe('10')
     const detail = top(page)
     await expect.poll(() => detail.locator('.order-detail__status-text').innerText()).toBe('待付款')
-    await expect.poll(() => detail.locator('.order-detail__charge').innerText()).toContain('￥10元')
+    // Two started hours at 5 yuan; a stay across midnight is priced day by day (the pricing tests cover
+    // that), so then the journey takes the server's figure.
+    const due = await dueOf(plate)
+    if (inTime.slice(0, 10) === timeText(Date.now()).slice(0, 10)) expect(due).toBe(10)
+    await expect.poll(() => detail.locator('.order-detail__charge').innerText()).toContain(`￥${due}元`)
     await settledScreenshot(page, 'pickup-03-awaiting-payment')
 
     await detail.locator('.owner-order__button', { hasText: '立即支付' }).tap()
     await page.locator('.owner-pay-way:visible .owner-pay-way__confirm').tap()
     const sheet = page.locator('.sandbox-sheet:visible')
-    await expect.poll(() => sheet.innerText()).toContain('￥10.00')
+    await expect.poll(() => sheet.innerText()).toContain(`￥${due.toFixed(2)}`)
     await sheet.locator('.sandbox-sheet__confirm').tap()
     await expect.poll(() => toastText(page)).toBe('支付成功')
     await expect.poll(() => path(page)).toBe('/pages/order/success')
