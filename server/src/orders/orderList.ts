@@ -5,7 +5,7 @@ import { fetchPage, nextPageAllowed, type Page, type PageRequest } from '../comm
 import { reusableQuery } from '../db/reusableQuery'
 import { RECORD_COLUMNS, type OrderRecordRow } from './orderRecord'
 import type { OrderScope } from './orderAccess'
-import { COMPLETED } from './orderStatus'
+import { COMPLETED, statusOfEach } from './orderStatus'
 import { requestedPayPeriod, type PayPeriod } from './payPeriod'
 
 /** The filter keys a list request may carry. */
@@ -56,7 +56,10 @@ export function orderListQuery(db: Db, scope: OrderScope, filter: OrderListFilte
       break
     case 'vehicle':
       if (filter.plate !== undefined) query = query.where('plate', '=', filter.plate)
-      if (filter.status !== undefined) query = query.where('status', '=', filter.status)
+      if (filter.status !== undefined) {
+        const byPlate = filter.plate !== undefined || scope.kind === 'plates'
+        query = query.where(byPlate ? statusOfEach : sql.ref('status'), '=', filter.status)
+      }
       break
     case 'paid':
       return query
@@ -90,7 +93,7 @@ const byPlate = (kept: boolean) =>
   reusableQuery((db: Db, plate: string, limit: number, offset: number) => newestPage(plateOrders(db, kept).where('plate', '=', plate), limit, offset))
 const byPlateAndStatus = (kept: boolean) =>
   reusableQuery((db: Db, plate: string, status: string, limit: number, offset: number) =>
-    newestPage(plateOrders(db, kept).where('plate', '=', plate).where('status', '=', status), limit, offset),
+    newestPage(plateOrders(db, kept).where('plate', '=', plate).where(statusOfEach, '=', status), limit, offset),
   )
 const PLATE_PAGES = { all: byPlate(false), kept: byPlate(true) }
 const PLATE_STATUS_PAGES = { all: byPlateAndStatus(false), kept: byPlateAndStatus(true) }

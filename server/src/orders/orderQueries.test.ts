@@ -26,7 +26,7 @@ describe.skipIf(process.env.QM_TEST_PG_URL)('order queries on SQLite', () => {
 
   it.each<[string, OrderListFields, string]>([
     ['one order by id', { _id: 'x' }, 'sqlite_autoindex_orders_1'],
-    ['a vehicle’s orders of a status', { plate: '浙A12345', status: '10' }, 'orders_plate_status_createdAt_id'],
+    ['a vehicle’s orders of a status', { plate: '浙A12345', status: '10' }, 'orders_plate_createdAt_id_delFlags'],
     ['a vehicle’s orders', { plate: '浙A12345' }, 'orders_plate_createdAt_id_delFlags'],
     ['every order of a status', { status: '10' }, 'orders_status_createdAt_id'],
     ['every order', {}, 'orders_createdAt_id'],
@@ -45,6 +45,12 @@ describe.skipIf(process.env.QM_TEST_PG_URL)('order queries on SQLite', () => {
   it('reads an owner’s range of one plate from the plate’s index alone', async () => {
     const plan = await planOf(ownerPlateRange(server.db, 'owner', '浙A12345', '浙A12345', undefined, 11))
     expect(plan).toContain('SEARCH orders USING COVERING INDEX orders_plate_createdAt_id_delFlags (plate=?)')
+    expect(plan).not.toMatch(/TEMP B-TREE/)
+  })
+
+  it('reads an owner’s range of one plate and status from the plate’s index, not from the status’s', async () => {
+    const plan = await planOf(ownerPlateRange(server.db, 'owner', '浙A12345', '浙A12345', '30', 11))
+    expect(plan).toContain('SEARCH orders USING INDEX orders_plate_createdAt_id_delFlags (plate=?)')
     expect(plan).not.toMatch(/TEMP B-TREE/)
   })
 

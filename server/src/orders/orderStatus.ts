@@ -1,3 +1,5 @@
+import { sql } from 'kysely'
+
 /** Order status codes. */
 export const IN_PROGRESS = '10'
 export const AWAITING_PAYMENT = '20'
@@ -24,3 +26,11 @@ export function paymentAllowedFrom(status: string): boolean {
 export function awaitsPayment(order: { status: string; stopStatus: string | null }): boolean {
   return order.status === AWAITING_PAYMENT || (order.status === IN_PROGRESS && order.stopStatus === '1')
 }
+
+/**
+ * An order's status as a condition that no index serves, for a vehicle's orders: they are read from the
+ * plate's index, each one's status checked on the order. SQLite, knowing nothing of how many orders a
+ * plate or a status has, would as soon read a status's orders (most orders are paid ones) to find one
+ * plate's; the text made of the column is of no index, on either engine.
+ */
+export const statusOfEach = sql<string>`${sql.ref('status')} || ''`

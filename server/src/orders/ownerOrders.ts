@@ -6,7 +6,7 @@ import { Refusal } from '../common/refusal'
 import type { Page, PageRequest } from '../common/paging'
 import type { Clock } from '../time'
 import { ownsOrder, platesOwnedBy } from './orderAccess'
-import { awaitsPayment, COMPLETED } from './orderStatus'
+import { awaitsPayment, COMPLETED, statusOfEach } from './orderStatus'
 import { findLiveOrder, orderChangeFrom } from './orderStore'
 import { reusableQuery } from '../db/reusableQuery'
 import { RECORD_COLUMNS, type OrderRecordRow } from './orderRecord'
@@ -34,7 +34,7 @@ export const ownerPlateRange = (db: Db, ownerId: string, boundPlate: string, pla
       ),
     )
     .where('plate', '=', plate)
-  if (status !== undefined) query = query.where('status', '=', status)
+  if (status !== undefined) query = query.where(statusOfEach, '=', status)
   return query
     .where('delFlag', '=', 'N')
     .where('ownerDelFlag', '=', 'N')
@@ -143,7 +143,7 @@ export async function mayPickUp(db: Db, owner: UserRow, plate: string): Promise<
   const paid = await paidOrders
     .select('_id')
     .where('plate', '=', plate)
-    .where('status', '=', COMPLETED)
+    .where(statusOfEach, '=', COMPLETED)
     .where('stopStatus', '=', '1')
     .where('delFlag', '=', 'N')
     .limit(1)

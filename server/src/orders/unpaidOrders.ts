@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection'
-import { AWAITING_PAYMENT, IN_PROGRESS } from './orderStatus'
+import { AWAITING_PAYMENT, IN_PROGRESS, statusOfEach } from './orderStatus'
 
 /** An order as the pick-up screen sees it: awaiting payment `_id` alone, in progress what the close-out repeats. */
 export type UnpaidOrderRecord = { _id: string } | { _id: string; inTime: string; parkMark: string; plate: string }
@@ -21,7 +21,7 @@ export async function unpaidOrdersOf(
     .selectFrom('orders')
     .select(['_id', 'inTime', 'parkMark', 'plate'])
     .where('plate', '=', plate)
-    .where('status', '=', status)
+    .where(statusOfEach, '=', status)
     .where('delFlag', '=', 'N')
     .orderBy('createdAt', 'desc')
     .limit(MOST)

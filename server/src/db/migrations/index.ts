@@ -22,6 +22,7 @@ import * as takingsByWay from './0021_takings_by_way'
 import * as chargeDetailsAsAnswered from './0022_charge_details_as_answered'
 import * as payAttemptIndexes from './0023_pay_attempt_indexes'
 import * as plateOrdersWithFlags from './0024_plate_orders_with_flags'
+import * as plateIndexWithoutStatus from './0025_plate_index_without_status'
 
 export interface NamedMigration extends Migration {
   /** Sorted by name when applied, so names start with their four-digit place in the list. */
@@ -53,4 +54,5 @@ export const migrations: readonly NamedMigration[] = [
   { name: '0022_charge_details_as_answered', ...chargeDetailsAsAnswered },
   { name: '0023_pay_attempt_indexes', ...payAttemptIndexes },
   { name: '0024_plate_orders_with_flags', ...plateOrdersWithFlags },
+  { name: '0025_plate_index_without_status', ...plateIndexWithoutStatus },
 ]
