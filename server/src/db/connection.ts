@@ -137,8 +137,6 @@ function withStatementCache(sqlite: SqliteDatabase.Database): KyselySqliteDataba
   }
 }
 
-/** What is left of SQLite's log file once its content is back in the database. */
-const LOG_LIMIT_BYTES = 64 * 1024 * 1024
 /**
  * Past this many pages in the log (1 GiB of 4 KiB pages) a connection that leaves checkpoints to the
  * background copies the log back itself, should the background thread have stopped doing so. Well above
@@ -146,6 +144,15 @@ const LOG_LIMIT_BYTES = 64 * 1024 * 1024
  * a bound of 64 MiB had the serving processes copy in its stead, at a p99 of 110 ms against 40 ms.
  */
 const FALLBACK_CHECKPOINT_PAGES = 262144
+/**
+ * What is left of SQLite's log file once its content is back in the database: as much as the fallback
+ * above lets it hold. A commit that writes over the log's old pages is much cheaper than one that makes
+ * the file longer, whose sync also writes the file system's record of its size: payments in groups of 25
+ * took 54-58 µs each over the bench's million orders against 73-115 µs, and the bench's notifications,
+ * after close-outs had grown the log, ran at 5,678/s (p99 15.9 ms) against 3,730/s (20.8) with the log
+ * cut back to 64 MiB. The file stays as long as the longest log since the start, 1 GiB at most.
+ */
+const LOG_LIMIT_BYTES = FALLBACK_CHECKPOINT_PAGES * 4096
 /** How long a statement waits for another process's write to end before it fails. */
 const BUSY_WAIT_MS = 5000
 

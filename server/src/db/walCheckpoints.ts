@@ -7,8 +7,8 @@ import type { CheckpointThreadData } from './checkpointThread'
 /**
  * Every few seconds: each copy ends with a sync of the database file, which the commits' syncs of the log
  * then wait behind. Measured under a stream of close-outs, copying every 0.1 s doubled their p99 against
- * every 3 to 10 s; the log holds a few seconds of writes and is cut back to LOG_LIMIT_BYTES
- * (connection.ts) after a burst.
+ * every 3 to 10 s; the log holds a few seconds of writes, and its file keeps its length for the next
+ * (LOG_LIMIT_BYTES, connection.ts).
  */
 const EVERY_MS = 5000
 const RESTART_AFTER_MS = 1000
