@@ -42,15 +42,12 @@ describe.skipIf(process.env.QM_TEST_PG_URL)('order queries on SQLite', () => {
     expect(plan).toContain('SEARCH orders USING INDEX orders_orderNum (orderNum=?)')
   })
 
-  it('reads an owner’s range of one plate from the plate’s index alone', async () => {
-    const plan = await planOf(ownerPlateRange(server.db, 'owner', '浙A12345', '浙A12345', undefined, 11))
-    expect(plan).toContain('SEARCH orders USING COVERING INDEX orders_plate_createdAt_id_delFlags (plate=?)')
-    expect(plan).not.toMatch(/TEMP B-TREE/)
-  })
-
-  it('reads an owner’s range of one plate and status from the plate’s index, not from the status’s', async () => {
-    const plan = await planOf(ownerPlateRange(server.db, 'owner', '浙A12345', '浙A12345', '30', 11))
-    expect(plan).toContain('SEARCH orders USING INDEX orders_plate_createdAt_id_delFlags (plate=?)')
+  it.each([
+    ['from the plate’s index alone', undefined, 'USING COVERING INDEX'],
+    ['of a status from the plate’s index, not from the status’s', '30', 'USING INDEX'],
+  ])('reads an owner’s range of one plate %s', async (_case, status, access) => {
+    const plan = await planOf(ownerPlateRange(server.db, 'owner', '浙A12345', '浙A12345', status, 11))
+    expect(plan).toContain(`SEARCH orders ${access} orders_plate_createdAt_id_delFlags (plate=?)`)
     expect(plan).not.toMatch(/TEMP B-TREE/)
   })
 
