@@ -5,6 +5,7 @@ import { confirmDialog, path, top } from './support/app'
 import { closeJourney, openJourney, type StaffAccount } from './support/journey'
 import type { RunningServer } from './support/server'
 import { signInByPassword } from './support/session'
+import { pricedStay } from './support/stays'
 
 let server: RunningServer
 let browser: Browser
@@ -33,17 +34,12 @@ function callIn(page: Page, name: string, request: object): Promise<{ success: b
   )
 }
 
-/** Staff register a stay of two hours and confirm its exit now: a priced order awaiting payment. */
+/** Staff register a stay of two hours and confirm its exit: a priced order awaiting payment. */
 async function pricedOrder(): Promise<string> {
   const page = await (await phoneContext(browser, server.url)).newPage()
   await page.goto('/')
   await signInByPassword(page, staff.phone, staff.password)
-  const stamp = (msAgo: number) =>
-    page.evaluate((ago) => {
-      const at = new Date(Date.now() - ago + 8 * 3600_000).toISOString()
-      return `${at.slice(0, 10)} ${at.slice(11, 19)}`
-    }, msAgo)
-  const inTime = await stamp(2 * 3600_000)
+  const { inTime, outTime } = pricedStay()
   const added = await callIn(page, 'qmOrder', {
     action: 'add',
     body: { orderNum: `${inTime.replace(/\D/g, '')}0001`, plate, status: '10', createBy: staff.realname, createTime: inTime.slice(0, 16), delFlag: 'N', parkName: staff.parkName, parkMark: staff.parkMark, inTime, fpStatus: '1' },
@@ -53,7 +49,7 @@ async function pricedOrder(): Promise<string> {
   const closed = await callIn(page, 'qmOrder', {
     action: 'moneyUpdate',
     filter: { id },
-    body: { status: '20', outTime: await stamp(0), inTime, parkingTime: 120, cumMoney: 0, totalMoney: 0, parkMark: staff.parkMark, plate },
+    body: { status: '20', outTime, inTime, parkingTime: 120, cumMoney: 0, totalMoney: 0, parkMark: staff.parkMark, plate },
   })
   expect(closed.success).toBe(true)
   await page.context().close()

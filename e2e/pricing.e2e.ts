@@ -5,6 +5,7 @@ import { closeJourney, openJourney } from './support/journey'
 import type { RunningServer } from './support/server'
 import { confirmDialog, path, settledScreenshot, shownToasts, startSignedIn, top, turnColumn } from './support/app'
 import { signInByPassword } from './support/session'
+import { shanghaiTime } from './support/stays'
 
 const CJ = { phone: '13900000201', password: 'Cj123456' }
 const PARK = { mark: 'QM201', name: '钱江停车场' }
@@ -75,12 +76,6 @@ async function addPeriod(page: Page, period: PeriodEntry, screenshot?: string): 
   await confirmDialog(page, '确定保存修改吗？')
   await expect.poll(() => shownToasts(page)).toContain('保存成功')
   await expect.poll(() => path(page)).toBe('/pages/priceRule/timeList')
-}
-
-/** Local time in the server's zone (Asia/Shanghai, no daylight saving), `days` back from today. */
-function shanghaiTime(daysBack: number, clock: string): string {
-  const day = new Date(Date.now() + 8 * 3600_000 - daysBack * 86400_000).toISOString().slice(0, 10)
-  return `${day} ${clock}:00`
 }
 
 interface PricedOrder {
