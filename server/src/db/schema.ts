@@ -196,7 +196,7 @@ export interface OrdersTable {
   kpStatus: string | null
   station: string | null
   remark: string | null
-  /** The priced stay of the close-out as JSON, money in fen. */
+  /** The priced stay of the close-out: the JSON text of its record (money in yuan), served as it is. */
   chargeDetail: string | null
   /** The phone payment attempt (its trade number) that paid the order, if one did. */
   payTradeNo: string | null

@@ -14,6 +14,7 @@ import { unpaidOrdersOf, type UnpaidOrderRecord } from '../orders/unpaidOrders'
 import { fenToYuan } from '../money'
 import { defineAction, defineFunction, request } from './define'
 import { Refusal } from '../common/refusal'
+import { RawJson } from '../common/rawJson'
 import {
   closeOutFields,
   entryFields,
@@ -108,9 +109,9 @@ export const qmOrder = defineFunction({
   uOrderlist: defineAction({
     access: 'user',
     input: request({ body: pageRequest, filter: ownerListFilter }),
-    async handler(ctx, { body, filter }): Promise<FnResult<ServedOrderRecord>> {
+    async handler(ctx, { body, filter }): Promise<FnResult<RawJson<ServedOrderRecord>>> {
       const { rows, hasMore } = await ownerOrders(ctx.db, ctx.user, filter.plateList, filter.status, body)
-      const data = rows.map(toOrderRecord)
+      const data = rows.map((record) => new RawJson<ServedOrderRecord>(record))
       return { data, affectedDocs: data.length, hasMore }
     },
   }),

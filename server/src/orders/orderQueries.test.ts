@@ -5,6 +5,8 @@ import { orderRow } from '../../test/orderFixtures'
 import type { OrderRow } from '../db/schema'
 import { orderListFilter, orderListQuery, type OrderListFields } from './orderList'
 import { ownerPlateRange } from './ownerOrders'
+import { orderRecordJson, toOrderRecord } from './orderRecord'
+import { stringifyWithRaw } from '../common/rawJson'
 import { payPeriod } from './payPeriod'
 import { takingsQuery } from './takings'
 
@@ -58,6 +60,22 @@ describe.skipIf(process.env.QM_TEST_PG_URL)('order queries on SQLite', () => {
     const plan = await planOf(takingsQuery(server.db, 'QM001', period))
     expect(plan).toMatch(/^SEARCH park_takings USING INDEX sqlite_autoindex_park_takings_1 \(parkMark=\?/m)
     if (period) expect(plan).toContain('payDay>? AND payDay<?')
+  })
+})
+
+describe('an order’s record written by the database', () => {
+  const breakdown = JSON.stringify({ inTime: '2021-03-14 07:00:00', items: [{ date: '2021-03-14', amount: 12.34 }], free: { applied: false }, discount: { typeName: '月卡' } })
+  it.each<[string, Partial<OrderRow>]>([
+    ['an open order', {}],
+    ['a priced and paid one', { status: '30', outTime: '2021-03-14 09:05:00', parkingTime: 125, cumMoney: 1234, totalMoney: 1300, payMoney: 0, payWay: '微信支付', payTime: '2021-03-14 09:06', payBy: '张三', isReplacePay: 'N', chargeDetail: breakdown }],
+    ['texts that JSON must escape', { remark: 'a "quoted" \\ back\nslash\t', station: 'B2-17 \u0001', kpStatus: '2', stopStatus: '1', fpStatus: '1', payMoney: 5, cumMoney: 1, totalMoney: 99999999 }],
+  ])('is the server’s own record of %s', async (_case, fields) => {
+    const row = orderRow({ parkMark: 'RJ1', ...fields })
+    await server.db.insertInto('orders').values(row).execute()
+    const { record } = await server.db.selectFrom('orders').select(orderRecordJson(server.db).as('record')).where('_id', '=', row._id).executeTakeFirstOrThrow()
+    const expected = stringifyWithRaw(toOrderRecord(row))
+    expect(Object.keys(JSON.parse(record))).toEqual(Object.keys(JSON.parse(expected)))
+    expect(JSON.parse(record)).toEqual(JSON.parse(expected))
   })
 })
 

@@ -1,5 +1,7 @@
 import type { ChargeDetailRecord, ChargeItemRecord, OrderRecord } from '@quelmo/contract'
+import { sql, type RawBuilder } from 'kysely'
 import { RawJson } from '../common/rawJson'
+import { onPostgres, type Db } from '../db/connection'
 import type { OrderRow } from '../db/schema'
 import { fenToYuan } from '../money'
 import type { ChargeItem, StayCharge } from '../pricing/chargeOfStay'
@@ -46,6 +48,8 @@ export const storedChargeDetail = (charge: StayCharge): string => JSON.stringify
 /** An order's record as the server answers it: its breakdown the stored text of its record. */
 export type ServedOrderRecord = Omit<OrderRecord, 'chargeDetail'> & { chargeDetail?: RawJson<ChargeDetailRecord> }
 
+/** The members every record has, in order; then those of TEXTS, MONEY, parkingTime and chargeDetail that are set. */
+const ALWAYS = ['_id', 'orderNum', 'plate', 'parkMark', 'parkName', 'inTime', 'createBy', 'createTime', 'status', 'delFlag'] as const
 const TEXTS = ['fpStatus', 'outTime', 'payWay', 'payTime', 'payBy', 'isReplacePay', 'stopStatus', 'kpStatus', 'station', 'remark'] as const
 const MONEY = ['cumMoney', 'totalMoney', 'payMoney'] as const
 
@@ -53,11 +57,7 @@ const MONEY = ['cumMoney', 'totalMoney', 'payMoney'] as const
 export type OrderRecordRow = Omit<OrderRow, 'createdAt' | 'payTradeNo' | 'ownerDelFlag'>
 
 /** The columns an order's record is made of. */
-export const RECORD_COLUMNS = [
-  '_id', 'orderNum', 'plate', 'parkMark', 'parkName', 'inTime', 'createBy', 'createTime', 'status', 'delFlag',
-  'fpStatus', 'outTime', 'parkingTime', 'cumMoney', 'totalMoney', 'payWay', 'payMoney', 'payTime', 'payBy',
-  'isReplacePay', 'stopStatus', 'kpStatus', 'station', 'remark', 'chargeDetail',
-] as const satisfies readonly (keyof OrderRecordRow)[]
+export const RECORD_COLUMNS = [...ALWAYS, ...TEXTS, ...MONEY, 'parkingTime', 'chargeDetail'] as const satisfies readonly (keyof OrderRecordRow)[]
 
 export function toOrderRecord(row: OrderRecordRow): ServedOrderRecord {
   const { _id, orderNum, plate, parkMark, parkName, inTime, createBy, createTime, status, delFlag } = row
@@ -73,4 +73,29 @@ export function toOrderRecord(row: OrderRecordRow): ServedOrderRecord {
   if (row.parkingTime !== null) record.parkingTime = row.parkingTime
   if (row.chargeDetail !== null) record.chargeDetail = new RawJson<ChargeDetailRecord>(row.chargeDetail)
   return record
+}
+
+/**
+ * The JSON text of toOrderRecord's record, written by the database from the `orders` row of the query: a
+ * page of records then goes out as the database wrote it, without the row objects, the records and their
+ * JSON in between, which cost a car owner's page of ten orders about a third more than the database's
+ * reading of them. The same members in the same order; an amount is written as the database writes the
+ * number (13.0 on SQLite, 13 on PostgreSQL).
+ */
+export function orderRecordJson(db: Db): RawBuilder<string> {
+  const postgres = onPostgres(db)
+  const column = (name: keyof OrderRecordRow) => sql.ref(`orders.${name}`)
+  const text = (name: keyof OrderRecordRow) => (postgres ? sql`coalesce(to_json(${column(name)})::text, 'null')` : sql`json_quote(${column(name)})`)
+  const yuan = (name: keyof OrderRecordRow) => (postgres ? sql`cast(${column(name)}::float8 / 100 as text)` : sql`cast(${column(name)} / 100.0 as text)`)
+  const member = (name: string, value: RawBuilder<unknown>, first = false) => sql`${sql.lit(`${first ? '{' : ','}"${name}":`)} || ${value}`
+  const ifSet = (name: keyof OrderRecordRow, value: RawBuilder<unknown>) => sql`case when ${column(name)} is null then '' else ${member(name, value)} end`
+  const members = [
+    ...ALWAYS.map((name, i) => member(name, text(name), i === 0)),
+    ...TEXTS.map((name) => ifSet(name, text(name))),
+    ...MONEY.map((name) => ifSet(name, yuan(name))),
+    ifSet('parkingTime', sql`cast(${column('parkingTime')} as text)`),
+    // the breakdown is kept as its record's JSON text
+    ifSet('chargeDetail', sql`${column('chargeDetail')}`),
+  ]
+  return sql<string>`${sql.join(members, sql` || `)} || '}'`
 }
