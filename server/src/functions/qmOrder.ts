@@ -14,7 +14,7 @@ import { unpaidOrdersOf, type UnpaidOrderRecord } from '../orders/unpaidOrders'
 import { fenToYuan } from '../money'
 import { defineAction, defineFunction, request } from './define'
 import { Refusal } from '../common/refusal'
-import { RawJson } from '../common/rawJson'
+import type { RawJson } from '../common/rawJson'
 import {
   closeOutFields,
   entryFields,
@@ -69,7 +69,7 @@ export const qmOrder = defineFunction({
   list: defineAction({
     access: 'user',
     input: request(listRequest),
-    async handler(ctx, { body, filter = {} }): Promise<FnResult<ServedOrderRecord>> {
+    async handler(ctx, { body, filter = {} }): Promise<FnResult<RawJson<ServedOrderRecord>>> {
       const form = orderListFilter(filter)
       if (form.by === 'paid' && !mayListPaidOrders(ctx.user, form.parkMark)) throw new Refusal('FORBIDDEN', '只能查看本停车场的收款记录')
       const scope = await listScopeOf(ctx.db, ctx.user, form)
@@ -78,8 +78,7 @@ export const qmOrder = defineFunction({
         await checkOpenAttempts({ db: ctx.db, clock: ctx.clock, pay: ctx.services.pay, log: ctx.log }, form.orderNum, scope)
       }
       const { rows, hasMore } = await listOrders(ctx.db, scope, form, body)
-      const data = rows.map(toOrderRecord)
-      return { data, affectedDocs: data.length, hasMore }
+      return { data: rows, affectedDocs: rows.length, hasMore }
     },
   }),
 
@@ -111,8 +110,7 @@ export const qmOrder = defineFunction({
     input: request({ body: pageRequest, filter: ownerListFilter }),
     async handler(ctx, { body, filter }): Promise<FnResult<RawJson<ServedOrderRecord>>> {
       const { rows, hasMore } = await ownerOrders(ctx.db, ctx.user, filter.plateList, filter.status, body)
-      const data = rows.map((record) => new RawJson<ServedOrderRecord>(record))
-      return { data, affectedDocs: data.length, hasMore }
+      return { data: rows, affectedDocs: rows.length, hasMore }
     },
   }),
 

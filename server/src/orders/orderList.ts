@@ -3,7 +3,8 @@ import type { Db } from '../db/connection'
 import { Refusal } from '../common/refusal'
 import { fetchPage, nextPageAllowed, type Page, type PageRequest } from '../common/paging'
 import { reusableQuery } from '../db/reusableQuery'
-import { RECORD_COLUMNS, type OrderRecordRow } from './orderRecord'
+import { orderRecordJson, servedRecords, type ServedOrderRecord } from './orderRecord'
+import type { RawJson } from '../common/rawJson'
 import type { OrderScope } from './orderAccess'
 import { COMPLETED, statusOfEach } from './orderStatus'
 import { requestedPayPeriod, type PayPeriod } from './payPeriod'
@@ -42,9 +43,9 @@ export function orderListFilter(fields: OrderListFields): OrderListFilter {
   throw unsupported()
 }
 
-/** Newest first: by the time of adding, and a month's paid orders by the time of payment. */
+/** Each order's record as JSON text; newest first: by the time of adding, and a month's paid orders by the time of payment. */
 export function orderListQuery(db: Db, scope: OrderScope, filter: OrderListFilter) {
-  let query = db.selectFrom('orders').selectAll()
+  let query = db.selectFrom('orders').select(orderRecordJson(db).as('record'))
   // A car owner sees the orders of their plates that they have not deleted; staff see every order.
   if (scope.kind === 'plates') query = query.where('plate', 'in', scope.plates).where('delFlag', '=', 'N').where('ownerDelFlag', '=', 'N')
   switch (filter.by) {
@@ -78,7 +79,7 @@ export function orderListQuery(db: Db, scope: OrderScope, filter: OrderListFilte
 // A vehicle's orders are what owners open most: these four statements (with or without a status, all
 // orders or only those neither staff nor the owner deleted) are built once and then only bound.
 function plateOrders(db: Db, kept: boolean) {
-  const query = db.selectFrom('orders').select(RECORD_COLUMNS)
+  const query = db.selectFrom('orders').select(orderRecordJson(db).as('record'))
   return kept ? query.where('delFlag', '=', sql.lit('N')).where('ownerDelFlag', '=', sql.lit('N')) : query
 }
 function newestPage(query: ReturnType<typeof plateOrders>, limit: number, offset: number) {
@@ -98,7 +99,7 @@ const byPlateAndStatus = (kept: boolean) =>
 const PLATE_PAGES = { all: byPlate(false), kept: byPlate(true) }
 const PLATE_STATUS_PAGES = { all: byPlateAndStatus(false), kept: byPlateAndStatus(true) }
 
-async function vehiclePage(db: Db, scope: OrderScope, plate: string, status: string | undefined, page: PageRequest): Promise<Page<OrderRecordRow>> {
+async function vehiclePage(db: Db, scope: OrderScope, plate: string, status: string | undefined, page: PageRequest): Promise<Page<{ record: string }>> {
   // An owner's list is of their own plates: any other plate has no orders for them.
   if (scope.kind === 'plates' && !scope.plates.includes(plate)) return { rows: [], hasMore: false }
   const kept = scope.kind === 'plates' ? 'kept' : 'all'
@@ -109,8 +110,12 @@ async function vehiclePage(db: Db, scope: OrderScope, plate: string, status: str
   return { rows: rows.slice(0, page.pageSize), hasMore: rows.length > page.pageSize && nextPageAllowed(page) }
 }
 
-export async function listOrders(db: Db, scope: OrderScope, filter: OrderListFilter, page: PageRequest): Promise<Page<OrderRecordRow>> {
+/** A page of orders' records, as the database wrote them. */
+export async function listOrders(db: Db, scope: OrderScope, filter: OrderListFilter, page: PageRequest): Promise<Page<RawJson<ServedOrderRecord>>> {
   if (scope.kind === 'plates' && scope.plates.length === 0) return { rows: [], hasMore: false }
-  if (filter.by === 'vehicle' && filter.plate !== undefined) return vehiclePage(db, scope, filter.plate, filter.status, page)
-  return fetchPage(orderListQuery(db, scope, filter), page)
+  const { rows, hasMore } =
+    filter.by === 'vehicle' && filter.plate !== undefined
+      ? await vehiclePage(db, scope, filter.plate, filter.status, page)
+      : await fetchPage(orderListQuery(db, scope, filter), page)
+  return { rows: servedRecords(rows), hasMore }
 }

@@ -99,3 +99,6 @@ export function orderRecordJson(db: Db): RawBuilder<string> {
   ]
   return sql<string>`${sql.join(members, sql` || `)} || '}'`
 }
+
+/** The rows of a query's orderRecordJson column `record`, as an answer's records. */
+export const servedRecords = (rows: readonly { record: string }[]): RawJson<ServedOrderRecord>[] => rows.map(({ record }) => new RawJson(record))

@@ -9,7 +9,8 @@ import { ownsOrder, platesOwnedBy } from './orderAccess'
 import { awaitsPayment, COMPLETED, statusOfEach } from './orderStatus'
 import { findLiveOrder, orderChangeFrom } from './orderStore'
 import { reusableQuery } from '../db/reusableQuery'
-import { orderRecordJson } from './orderRecord'
+import { orderRecordJson, servedRecords, type ServedOrderRecord } from './orderRecord'
+import type { RawJson } from '../common/rawJson'
 
 /** The most plates one request may name: the order screen sends those of the plate lookup, at most 100. */
 export const MAX_PLATE_LIST = 100
@@ -85,19 +86,19 @@ function plateRangesPage(plates: number, withStatus: boolean): RangesQuery {
 }
 
 /**
- * A page of the orders of the named plates that the owner has bound (others are ignored), newest first,
- * each as its record's JSON text.
+ * A page of the records of the orders of the named plates that the owner has bound (others are ignored),
+ * newest first, as the database wrote them.
  * Each plate is read as a range of its own index, as far as the page reaches, and the ranges are merged
  * by the database: one plate's many orders never make the others' be read and sorted.
  */
-export async function ownerOrders(db: Db, owner: UserRow, plateList: readonly string[], status: string | undefined, page: PageRequest): Promise<Page<string>> {
+export async function ownerOrders(db: Db, owner: UserRow, plateList: readonly string[], status: string | undefined, page: PageRequest): Promise<Page<RawJson<ServedOrderRecord>>> {
   const plates = [...new Set(plateList)]
   if (plates.length === 0) return { rows: [], hasMore: false }
   const start = page.pageNum * page.pageSize
   const reach = start + page.pageSize + 1
   const values = plates.flatMap((plate) => (status === undefined ? [owner._id, plate, plate, reach] : [owner._id, plate, plate, status, reach]))
   const rows = await plateRangesPage(plates.length, status !== undefined)(db, ...values, page.pageSize + 1, start)
-  return { rows: rows.slice(0, page.pageSize).map(({ record }) => record), hasMore: rows.length > page.pageSize }
+  return { rows: servedRecords(rows.slice(0, page.pageSize)), hasMore: rows.length > page.pageSize }
 }
 
 const notFound = () => new Refusal('NOT_FOUND', '订单不存在')
