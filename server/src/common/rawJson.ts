@@ -8,7 +8,8 @@ import { randomBytes } from 'node:crypto'
 // written as the value its text holds.
 
 const MARK = `qm-raw-${randomBytes(8).toString('hex')}-`
-const MARKED = new RegExp(`"${MARK}(\\d+)"`, 'g')
+/** Where a marker's string starts in the JSON text. */
+const MARK_START = `"${MARK}`
 
 /** The texts of the RawJson values met by the stringifyWithRaw running now, if one is. */
 let collected: string[] | null = null
@@ -33,5 +34,14 @@ export function stringifyWithRaw(value: unknown): string {
   } finally {
     collected = null
   }
-  return texts.length === 0 ? json : json.replace(MARKED, (_, index: string) => texts[Number(index)])
+  if (texts.length === 0) return json
+  // The markers stand in the text in the order they were met, so each one is the next text's place.
+  let out = ''
+  let at = 0
+  for (const text of texts) {
+    const start = json.indexOf(MARK_START, at)
+    out += json.slice(at, start) + text
+    at = json.indexOf('"', start + MARK_START.length) + 1
+  }
+  return out + json.slice(at)
 }

@@ -87,17 +87,17 @@ export function orderRecordJson(db: Db): RawBuilder<string> {
   const column = (name: keyof OrderRecordRow) => sql.ref(`orders.${name}`)
   const text = (name: keyof OrderRecordRow) => (postgres ? sql`coalesce(to_json(${column(name)})::text, 'null')` : sql`json_quote(${column(name)})`)
   const yuan = (name: keyof OrderRecordRow) => (postgres ? sql`cast(${column(name)}::float8 / 100 as text)` : sql`cast(${column(name)} / 100.0 as text)`)
-  const member = (name: string, value: RawBuilder<unknown>, first = false) => sql`${sql.lit(`${first ? '{' : ','}"${name}":`)} || ${value}`
-  const ifSet = (name: keyof OrderRecordRow, value: RawBuilder<unknown>) => sql`case when ${column(name)} is null then '' else ${member(name, value)} end`
-  const members = [
-    ...ALWAYS.map((name, i) => member(name, text(name), i === 0)),
+  const ifSet = (name: keyof OrderRecordRow, value: RawBuilder<unknown>) => sql`case when ${column(name)} is null then '' else ${sql.lit(`,"${name}":`)} || ${value} end`
+  const optional = [
     ...TEXTS.map((name) => ifSet(name, text(name))),
     ...MONEY.map((name) => ifSet(name, yuan(name))),
     ifSet('parkingTime', sql`cast(${column('parkingTime')} as text)`),
     // the breakdown is kept as its record's JSON text
     ifSet('chargeDetail', sql`${column('chargeDetail')}`),
   ]
-  return sql<string>`${sql.join(members, sql` || `)} || '}'`
+  // One format, not a chain of concatenations that each copy the text so far.
+  const template = `{${ALWAYS.map((name, i) => `${i ? ',' : ''}"${name}":%s`).join('')}${'%s'.repeat(optional.length)}}`
+  return sql<string>`format(${sql.lit(template)}, ${sql.join([...ALWAYS.map(text), ...optional])})`
 }
 
 /** The rows of a query's orderRecordJson column `record`, as an answer's records. */
