@@ -56,10 +56,11 @@ const RATE_TARGETS: Array<[RegExp, number]> = [
   [/^pay notification/, 0.12],
 ]
 /**
- * Paid-trade notifications signed for one server's run, each paying an order: enough for its saturated and
- * half-rate runs at 3.5k a second (SQLite reached 2.8k); as many payment attempts are made for each server.
+ * Paid-trade notifications signed for one server's run, each paying an order: enough for its warm-up,
+ * saturated and half-rate runs at 10k a second (SQLite reached 9.5k, and 50,000 ran out within the
+ * saturated run); as many payment attempts are made for each server.
  */
-const NOTIFICATIONS = Number(process.env.QM_BENCH_NOTIFICATIONS ?? 50_000)
+const NOTIFICATIONS = Number(process.env.QM_BENCH_NOTIFICATIONS ?? 110_000)
 
 /** Set in the run on PostgreSQL, which bench:server starts itself under server/scripts/with-pg.mjs. */
 const PG_ADMIN_URL = process.env.QM_BENCH_ENGINE === 'postgres' ? process.env.QM_TEST_PG_URL : undefined
