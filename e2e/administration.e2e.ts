@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { closeJourney, openJourney } from './support/journey'
 import type { RunningServer } from './support/server'
+import { shanghaiText } from './support/stays'
 import { confirmDialog, path, restartApp, settledScreenshot, startSignedIn, top, turnColumn, typePlate } from './support/app'
 
 // fixtures/banner.png is 2400×960, wider than the 750 px banners are scaled to before upload;
@@ -177,8 +178,7 @@ describe('administration', () => {
 
     // the SF closes out a day's stay of the plate: the gross stays, nothing is due
     const staff = await signedInAtHome(demoLogin('SF'))
-    const entered = await staff.evaluate(async (plate) => {
-      const inTime = new Date(Date.now() + 8 * 3600_000 - 26 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
+    const entered = await staff.evaluate(async ({ plate, inTime }) => {
       const response = await fetch('/api/fn/qmOrder', {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
@@ -188,7 +188,7 @@ describe('administration', () => {
         }),
       })
       return response.json()
-    }, PLATE)
+    }, { plate: PLATE, inTime: shanghaiText(Date.now() - 26 * 3600_000) })
     expect(entered.success, JSON.stringify(entered)).toBe(true)
     await top(staff).locator('.van-grid-item', { hasText: '出场收费' }).tap()
     await expect.poll(() => path(staff)).toBe('/pages/management/entranceFees')

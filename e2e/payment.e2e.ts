@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { screenshotPath, toastText } from './support/browser'
 import { path, settledScreenshot, startSignedIn, top, wechatPhone } from './support/app'
-import { pricedStay } from './support/stays'
+import { pricedStay, shanghaiText } from './support/stays'
 import { closeJourney, openJourney } from './support/journey'
 import type { RunningServer } from './support/server'
 import { apiSession, passwordDigest, type ApiAnswer, type ApiCall } from './support/session'
@@ -31,13 +31,11 @@ function fromPhone(page: Page, name: string, request: object): Promise<Answer> {
   )
 }
 
-const local = (ms: number) => new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai', dateStyle: 'short', timeStyle: 'medium' }).format(ms)
-
 let orders = 0
 /** Staff of the demo car park register the plate's entry and confirm its exit two hours later: a priced stay. */
 async function pricedOrder(plate: string): Promise<{ id: string; total: number }> {
   const { inTime, outTime } = pricedStay()
-  const orderNum = `${local(Date.now()).replace(/\D/g, '')}${String(++orders).padStart(4, '0')}`
+  const orderNum = `${shanghaiText(Date.now()).replace(/\D/g, '')}${String(++orders).padStart(4, '0')}`
   const added = await asStaff('qmOrder', { action: 'add', body: { orderNum, plate, inTime, status: '10', delFlag: 'N', fpStatus: '1' } })
   expect(added.success).toBe(true)
   const id = added.result.id!

@@ -10,6 +10,7 @@ import { showBarCode, showNothing, showQrCode } from './support/fakeCamera'
 import { createStaff } from './support/journey'
 import { startServer, type RunningServer } from './support/server'
 import { apiSession, type ApiCall } from './support/session'
+import { shanghaiText } from './support/stays'
 
 // The garage of the sandbox belongs to the car park QM001 (the server's default garage car park).
 const GARAGE = { phone: '13800005301', password: 'Garage123', parkMark: 'QM001', parkName: '立体车库停车场', realname: '赵敏' }
@@ -21,13 +22,11 @@ let cameraFile: string
 let staffCall: ApiCall
 
 const MINUTE = 60 * 1000
-const timeText = (ms: number) =>
-  new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai', dateStyle: 'short', timeStyle: 'medium' }).format(ms)
 const digitsOf = (time: string) => time.replace(/[-: ]/g, '')
 
 /** An order the garage's staff opened for a vehicle that entered `minutesAgo` minutes ago. */
 async function entered(plate: string, minutesAgo: number): Promise<{ _id: string; inTime: string }> {
-  const inTime = timeText(Date.now() - minutesAgo * MINUTE)
+  const inTime = shanghaiText(Date.now() - minutesAgo * MINUTE)
   const answer = await staffCall('qmOrder', { action: 'add', body: { orderNum: `${digitsOf(inTime)}${Math.floor(Math.random() * 1000)}`, plate, inTime, status: '10', delFlag: 'N', fpStatus: '1' } })
   expect(answer.success).toBe(true)
   return { _id: String(answer.result.id), inTime }
@@ -36,7 +35,7 @@ async function entered(plate: string, minutesAgo: number): Promise<{ _id: string
 /** An order closed out by the staff and awaiting payment. */
 async function unpaid(plate: string): Promise<void> {
   const order = await entered(plate, 90)
-  const exit = { status: '20', outTime: timeText(Date.now()), inTime: order.inTime, parkingTime: 90, cumMoney: 0, totalMoney: 0, parkMark: GARAGE.parkMark, plate }
+  const exit = { status: '20', outTime: shanghaiText(Date.now()), inTime: order.inTime, parkingTime: 90, cumMoney: 0, totalMoney: 0, parkMark: GARAGE.parkMark, plate }
   expect((await staffCall('qmOrder', { action: 'moneyUpdate', filter: { id: order._id }, body: exit })).success).toBe(true)
 }
 
@@ -138,7 +137,7 @@ describe('pick-up by scan', () => {
     // Two started hours at 5 yuan; a stay across midnight is priced day by day (the pricing tests cover
     // that), so then the journey takes the server's figure.
     const due = await dueOf(plate)
-    if (inTime.slice(0, 10) === timeText(Date.now()).slice(0, 10)) expect(due).toBe(10)
+    if (inTime.slice(0, 10) === shanghaiText(Date.now()).slice(0, 10)) expect(due).toBe(10)
     await expect.poll(() => detail.locator('.order-detail__charge').innerText()).toContain(`￥${due}元`)
     await settledScreenshot(page, 'pickup-03-awaiting-payment')
 
@@ -202,9 +201,9 @@ describe('pick-up by scan', () => {
     expect(await toasts(page)).toEqual([])
 
     await scan(() => showBarCode(cameraFile), '请扫描正确的二维码')
-    const stale = genuineCode('stale-mark', timeText(Date.now() - 61 * MINUTE))
+    const stale = genuineCode('stale-mark', shanghaiText(Date.now() - 61 * MINUTE))
     await scan(() => showQrCode(cameraFile, stale), '二维码已过期，请重试')
-    const forged = genuineCode('forged-mark', timeText(Date.now() - MINUTE))
+    const forged = genuineCode('forged-mark', shanghaiText(Date.now() - MINUTE))
     await scan(() => showQrCode(cameraFile, forged), '取车码无效')
     const stored = await staffCall('qmOrder', { action: 'list', body: { pageSize: 10, pageNum: 0 }, filter: { _id: order._id } })
     expect((stored.result.data as Array<Record<string, unknown>>)[0]).toMatchObject({ status: '10' })

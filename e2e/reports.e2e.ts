@@ -5,6 +5,7 @@ import { screenshotPath } from './support/browser'
 import { confirmDialog, path, startSignedIn, top } from './support/app'
 import { closeJourney, openJourney, type StaffAccount } from './support/journey'
 import type { RunningServer } from './support/server'
+import { minutesAgo } from './support/stays'
 
 // The demo car park: 15 free minutes, 08:00-20:00 at 5 yuan an hour capped at 30, 20:00-23:59 at 2.
 const admin: StaffAccount = { phone: '13955550001', password: 'Admin123', parkMark: 'QM001', parkName: '演示停车场', realname: '钱管理' }
@@ -30,12 +31,6 @@ function callIn(page: Page, name: string, request: object): Promise<{ success: b
     },
     { name, request },
   )
-}
-
-/** Shanghai local time text, `minutesAgo` before now. */
-function shanghai(minutesAgo: number): string {
-  const at = new Date(Date.now() + 8 * 3600_000 - minutesAgo * 60_000).toISOString()
-  return `${at.slice(0, 10)} ${at.slice(11, 19)}`
 }
 
 describe('reports for the people who run a car park', () => {
@@ -78,7 +73,7 @@ describe('reports for the people who run a car park', () => {
   test('an SF sees the month split by way of payment and exports it as a workbook holding the collected order', async () => {
     const page = await startSignedIn(browser, server.url, staff.phone, staff.password)
     const plate = '浙A9R001'
-    const inTime = shanghai(130)
+    const inTime = minutesAgo(130)
     const added = await callIn(page, 'qmOrder', {
       action: 'add',
       body: { orderNum: `${inTime.replace(/\D/g, '')}0001`, plate, status: '10', createBy: staff.realname, createTime: inTime.slice(0, 16), delFlag: 'N', parkName: staff.parkName, parkMark: staff.parkMark, inTime, fpStatus: '1' },
@@ -87,13 +82,13 @@ describe('reports for the people who run a car park', () => {
     const closed = await callIn(page, 'qmOrder', {
       action: 'moneyUpdate',
       filter: { id },
-      body: { status: '20', outTime: shanghai(0), inTime, parkingTime: 130, cumMoney: 0, totalMoney: 0, parkMark: staff.parkMark, plate },
+      body: { status: '20', outTime: minutesAgo(0), inTime, parkingTime: 130, cumMoney: 0, totalMoney: 0, parkMark: staff.parkMark, plate },
     })
     expect(closed.success).toBe(true)
     const paid = await callIn(page, 'qmOrder', {
       action: 'update',
       filter: { id },
-      body: { payWay: '现金支付', status: '30', payMoney: 12.5, payTime: shanghai(0).slice(0, 16), payBy: staff.realname, isReplacePay: 'N' },
+      body: { payWay: '现金支付', status: '30', payMoney: 12.5, payTime: minutesAgo(0).slice(0, 16), payBy: staff.realname, isReplacePay: 'N' },
     })
     expect(paid.success).toBe(true)
 
@@ -105,7 +100,7 @@ describe('reports for the people who run a car park', () => {
     await page.screenshot({ path: screenshotPath('reports-takings-by-way') })
 
     const [download] = await Promise.all([page.waitForEvent('download'), top(page).getByRole('button', { name: '导出' }).tap()])
-    expect(download.suggestedFilename()).toBe(`收费记录-QM001-${shanghai(0).slice(0, 7)}.xlsx`)
+    expect(download.suggestedFilename()).toBe(`收费记录-QM001-${minutesAgo(0).slice(0, 7)}.xlsx`)
     const workbook = new ExcelJS.Workbook()
     await workbook.xlsx.readFile(await download.path())
     const orderRows = workbook.worksheets[0]!.getSheetValues().slice(2) as unknown[][]

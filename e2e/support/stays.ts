@@ -1,7 +1,12 @@
-/** Local time in the server's zone (Asia/Shanghai, no daylight saving), `daysBack` from today. */
+/** The moment `ms` as the server writes it in its zone (Asia/Shanghai, no daylight saving): YYYY-MM-DD HH:mm:ss. */
+export const shanghaiText = (ms: number): string => new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
+
+/** Shanghai local time, `minutes` before now. */
+export const minutesAgo = (minutes: number): string => shanghaiText(Date.now() - minutes * 60_000)
+
+/** Shanghai local time of day `clock` (HH:mm), `daysBack` from today. */
 export function shanghaiTime(daysBack: number, clock: string): string {
-  const day = new Date(Date.now() + 8 * 3600_000 - daysBack * 86400_000).toISOString().slice(0, 10)
-  return `${day} ${clock}:00`
+  return `${shanghaiText(Date.now() - daysBack * 86400_000).slice(0, 10)} ${clock}:00`
 }
 
 /**
