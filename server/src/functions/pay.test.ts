@@ -119,7 +119,7 @@ describe('pay through the sandbox provider', () => {
     })
   })
 
-  it('refunds a payment whose order was paid in cash after the notification read it and before it wrote', async () => {
+  it('refunds a payment whose order was paid in cash, even when the look-up read the order before the cash payment', async () => {
     const order = await ownOrder()
     const { tradeNo } = sandboxInfo(await payOwn(order))
     const asRead = await setup.fx.stored(order._id)
@@ -151,6 +151,18 @@ describe('pay through the sandbox provider', () => {
     await server.db.updateTable('orders').set({ status: '10', stopStatus: '1' }).where('_id', '=', order._id).execute()
     await complete(sandboxInfo(await payOwn(order)).tradeNo, 'paid')
     expect(await check(owner.client, order.orderNum)).toMatchObject({ status: '30', payMoney: 5 })
+  })
+
+  it.each<[string, { realname: string | null; nickname: string | null }, string?]>([
+    ['the real name first', { realname: '王五', nickname: '小王' }, '王五'],
+    ['then the nickname', { realname: '', nickname: '小王' }, '小王'],
+    ['then the account name', { realname: null, nickname: '' }],
+  ])('records the payment by the payer: %s', async (what, names, expected) => {
+    const payer = await wechatOwner(server, `payer ${what}`)
+    await server.db.updateTable('users').set(names).where('_id', '=', payer.row._id).execute()
+    const order = await ownOrder(payer)
+    await complete(sandboxInfo(await payOwn(order, payer)).tradeNo, 'paid')
+    expect(await check(payer.client, order.orderNum)).toMatchObject({ status: '30', payBy: expected ?? payer.openid })
   })
 })
 

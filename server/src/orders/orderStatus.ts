@@ -27,6 +27,9 @@ export function awaitsPayment(order: { status: string; stopStatus: string | null
   return order.status === AWAITING_PAYMENT || (order.status === IN_PROGRESS && order.stopStatus === '1')
 }
 
+/** awaitsPayment as a condition on the `orders` row of a statement. */
+export const awaitsPaymentInOrders = sql<boolean>`(${sql.ref('orders.status')} = ${sql.lit(AWAITING_PAYMENT)} or (${sql.ref('orders.status')} = ${sql.lit(IN_PROGRESS)} and ${sql.ref('orders.stopStatus')} = '1'))`
+
 /**
  * An order's status as a condition that no index serves, for a vehicle's orders: they are read from the
  * plate's index, each one's status checked on the order. SQLite, knowing nothing of how many orders a

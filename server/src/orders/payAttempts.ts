@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
 import type { Db } from '../db/connection'
-import type { OrderRow, PayAttemptRow, UserRow } from '../db/schema'
+import type { OrderRow, PayAttemptRow } from '../db/schema'
 import { reusableQuery } from '../db/reusableQuery'
 
 /** States of a payment attempt. */
@@ -29,48 +29,31 @@ export async function findAttempt(db: Db, tradeNo: string, provider: string): Pr
   return attempt
 }
 
-/** What paying an attempt's order depends on, as the order stands. */
-export type PayableOrder = Pick<OrderRow, 'status' | 'stopStatus' | 'totalMoney'>
-/** The names of the account that pays an attempt. */
-export type Payer = Pick<UserRow, 'realname' | 'nickname' | 'username'>
-
-/** An attempt with its live order and its payer, when they are there. */
+/** An attempt with its live order, when it is there. */
 export interface ReportedTrade {
   attempt: PayAttemptRow
-  order: PayableOrder | undefined
-  payer: Payer | undefined
+  order: Pick<OrderRow, 'status'> | undefined
 }
 
 const tradeQuery = reusableQuery((db: Db, tradeNo: string, provider: string) =>
   db
     .selectFrom('pay_attempts')
     .leftJoin('orders', (join) => join.onRef('orders._id', '=', 'pay_attempts.orderId').on('orders.delFlag', '=', 'N'))
-    .leftJoin('users', 'users._id', 'pay_attempts.userId')
     .selectAll('pay_attempts')
     .select([
       'orders._id as order_id',
       'orders.status as order_status',
-      'orders.stopStatus as order_stopStatus',
-      'orders.totalMoney as order_totalMoney',
-      'users._id as payer_id',
-      'users.realname as payer_realname',
-      'users.nickname as payer_nickname',
-      'users.username as payer_username',
     ])
     .where('pay_attempts.tradeNo', '=', tradeNo)
     .where('pay_attempts.provider', '=', provider),
 )
 
-/** A trade the provider reports, read in one query with its order and its payer; every notification reads one. */
+/** A trade the provider reports, read in one query with its order. */
 export async function findReportedTrade(db: Db, tradeNo: string, provider: string): Promise<ReportedTrade | undefined> {
   const [row] = await tradeQuery(db, tradeNo, provider)
   if (!row) return undefined
-  const { order_id, order_status, order_stopStatus, order_totalMoney, payer_id, payer_realname, payer_nickname, payer_username, ...attempt } = row
-  return {
-    attempt,
-    order: order_id === null ? undefined : { status: order_status!, stopStatus: order_stopStatus, totalMoney: order_totalMoney },
-    payer: payer_id === null ? undefined : { realname: payer_realname, nickname: payer_nickname, username: payer_username! },
-  }
+  const { order_id, order_status, ...attempt } = row
+  return { attempt, order: order_id === null ? undefined : { status: order_status! } }
 }
 
 /** An order's open attempts, newest first. */

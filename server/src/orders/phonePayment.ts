@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { onPostgres, type Db } from '../db/connection'
 import type { OrderRow, PayAttemptRow, UserRow } from '../db/schema'
 import { reusableStatement } from '../db/reusableQuery'
@@ -8,14 +9,13 @@ import { NotificationRejected, PAID_STATES, CLOSED_STATES, PayUnavailableError, 
 import { localText, MINUTE_FORMAT, type Clock } from '../time'
 import { isMobile } from '../users/phone'
 import { ownsOrder, type OrderScope } from './orderAccess'
-import { awaitsPayment, COMPLETED } from './orderStatus'
+import { awaitsPayment, awaitsPaymentInOrders, COMPLETED } from './orderStatus'
 import { findLiveOrder } from './orderStore'
 import {
   CLOSED,
   findAttempt,
   newTradeNo,
   OPEN,
-  type Payer,
   type ReportedTrade,
   openAttemptsOfOrder,
   openAttemptsOfOrderNum,
@@ -122,8 +122,6 @@ async function openAttempt(env: PaymentEnv, user: UserRow, order: OrderRow, open
 /** What a paid trade did: paid its order, was paid already (a repeat), or is given back. */
 export type PaidOutcome = 'order-paid' | 'repeat' | 'refund'
 
-const payerName = (user: Payer | undefined) => user?.realname || user?.nickname || user?.username || ''
-
 function payTimeOf(transaction: Transaction, clock: Clock): string {
   const at = transaction.success_time ? Date.parse(transaction.success_time) : Number.NaN
   return localText(Number.isNaN(at) ? clock.now() : at, clock.zone, MINUTE_FORMAT)
@@ -137,6 +135,16 @@ const claimOf = reusableStatement((db: Db, paidAt: number, successTime: string |
   db.updateTable('pay_attempts').set({ state: PAID, paidAt, successTime, transactionId }).where('tradeNo', '=', tradeNo).where('state', 'in', [OPEN, CLOSED]),
 )
 
+/** SQLite: the attempt becomes paid, once, when its order names it (the write's statement before paid it). */
+const claimIfItPaidOf = reusableStatement((db: Db, paidAt: number, successTime: string | null, transactionId: string | null, tradeNo: string) =>
+  db
+    .updateTable('pay_attempts')
+    .set({ state: PAID, paidAt, successTime, transactionId })
+    .where('tradeNo', '=', tradeNo)
+    .where('state', 'in', [OPEN, CLOSED])
+    .where((eb) => eb.exists(eb.selectFrom('orders').select('_id').whereRef('orders._id', '=', 'pay_attempts.orderId').whereRef('orders.payTradeNo', '=', 'pay_attempts.tradeNo'))),
+)
+
 /** A paid attempt whose order does not name it is to be refunded. */
 const markRefundOf = reusableStatement((db: Db, reason: string, tradeNo: string, orderId: string, sameTradeNo: string) =>
   db
@@ -147,84 +155,90 @@ const markRefundOf = reusableStatement((db: Db, reason: string, tradeNo: string,
     .where((eb) => eb.not(eb.exists(eb.selectFrom('orders').select('_id').where('_id', '=', orderId).where('payTradeNo', '=', sameTradeNo)))),
 )
 
-/** What paying the order as read takes: the order, its status as read, the payment and the attempt. */
-type OrderPayment = [orderId: string, status: string, fen: number, payTime: string, payBy: string, tradeNo: string, sameFen: number, sameTradeNo: string]
+/** The name a payment is recorded by: the paying account's real name, else its nickname, else its account name. */
+const payerOfAttempt = sql<string>`coalesce((select coalesce(nullif(${sql.ref('users.realname')}, ''), nullif(${sql.ref('users.nickname')}, ''), ${sql.ref('users.username')}) from ${sql.table('users')} where ${sql.ref('users._id')} = ${sql.ref('pay_attempts.userId')}), '')`
 
-/** The order as read, paid by the attempt while the attempt is in `states`. */
-const payOrderIn =
-  (states: readonly string[]) =>
-  (db: Db, ...[orderId, status, fen, payTime, payBy, tradeNo, sameFen, sameTradeNo]: OrderPayment) =>
-    db
-      .updateTable('orders')
-      .set({ status: COMPLETED, payWay: PHONE_PAY_WAY, payMoney: fen, payTime, payBy, isReplacePay: 'N', payTradeNo: tradeNo })
-      .where('_id', '=', orderId)
-      .where('status', '=', status)
-      .where('delFlag', '=', 'N')
-      .where('totalMoney', '=', sameFen)
-      .where((eb) => eb.exists(eb.selectFrom('pay_attempts').select('tradeNo').where('tradeNo', '=', sameTradeNo).where('state', 'in', states)))
+/** What paying an attempt's order takes: the payment's time, and the trade as reported. */
+type TradePayment = [payTime: string, tradeNo: string, provider: string, fen: number]
 
-/** SQLite: the order paid after its attempt's claim, in the same write. */
-const payClaimedOrder = reusableStatement(payOrderIn([PAID]))
+/**
+ * The order of the reported trade's open attempt, for the amount reported, paid by it: while the order
+ * awaits payment of exactly that amount, it is completed, names the attempt and is recorded by the
+ * payer's name, all read in the statement itself.
+ */
+const payOrderOfTrade = (db: Db, ...[payTime, tradeNo, provider, fen]: TradePayment) =>
+  db
+    .updateTable('orders')
+    .from('pay_attempts')
+    .set({
+      status: COMPLETED,
+      payWay: PHONE_PAY_WAY,
+      payMoney: sql.ref('pay_attempts.fen'),
+      payTime,
+      payBy: payerOfAttempt,
+      isReplacePay: 'N',
+      payTradeNo: sql.ref('pay_attempts.tradeNo'),
+    })
+    .where('pay_attempts.tradeNo', '=', tradeNo)
+    .where('pay_attempts.provider', '=', provider)
+    .where('pay_attempts.fen', '=', fen)
+    .where('pay_attempts.state', 'in', [OPEN, CLOSED])
+    .whereRef('orders._id', '=', 'pay_attempts.orderId')
+    .where('orders.delFlag', '=', 'N')
+    .whereRef('orders.totalMoney', '=', 'pay_attempts.fen')
+    .where(awaitsPaymentInOrders)
+
+/** SQLite: the order's payment, which claimIfItPaidOf follows in the same write. */
+const payOrderOfTradeAlone = reusableStatement(payOrderOfTrade)
 
 /**
  * PostgreSQL: the order's payment and the attempt's claim as one statement, sent in one round trip, which
  * holds its row locks (the order, the attempt, and through the order's triggers the car park's takings
- * of the day, which every payment there updates) only while it runs and commits, not across the round
- * trips of a transaction. Its parts all see the data as it was when it began: the order is paid while
- * the attempt is still to be claimed, and the attempt becomes paid when the order was, to be refunded
- * when not. Of two at once, the second waits for the first's row locks and then finds the order and the
- * attempt changed: it changes nothing.
+ * of the day, which every payment there updates) only while it runs and commits. Both parts see the data
+ * as it was when it began: the attempt is claimed when the order was paid. Of two at once, the second
+ * waits for the first's lock of the order and then finds it paid: it changes nothing.
  */
-const claimAndPayAtOnce = reusableStatement(
-  (db: Db, paidAt: number, successTime: string | null, transactionId: string | null, reason: string, tradeNo: string, ...payment: OrderPayment) =>
+const payAndClaimAtOnce = reusableStatement(
+  (db: Db, paidAt: number, successTime: string | null, transactionId: string | null, sameTradeNo: string, ...payment: TradePayment) =>
     db
-      .with('paid', () => payOrderIn([OPEN, CLOSED])(db, ...payment).returning('_id'))
+      .with('paid', () => payOrderOfTrade(db, ...payment).returning('orders._id'))
       .updateTable('pay_attempts')
-      .set((eb) => {
-        const orderPaid = eb.exists(eb.selectFrom('paid').select('_id'))
-        return {
-          paidAt,
-          successTime,
-          transactionId,
-          state: eb.case().when(orderPaid).then(PAID).else(REFUNDING).end(),
-          refundReason: eb.case().when(orderPaid).then(eb.ref('refundReason')).else(reason).end(),
-        }
-      })
-      .where('tradeNo', '=', tradeNo)
+      .set({ state: PAID, paidAt, successTime, transactionId })
+      .where('tradeNo', '=', sameTradeNo)
       .where('state', 'in', [OPEN, CLOSED])
-      .returning('state'),
+      .where((eb) => eb.exists(eb.selectFrom('paid').select('_id')))
+      .returning('tradeNo'),
 )
 
+const claimedOf = (env: PaymentEnv, transaction: Transaction) => [env.clock.now(), transaction.success_time ?? null, transaction.transaction_id ?? null] as const
+
 /**
- * Records a paid trade in one write of conditional statements, each seeing what the one before did: the
- * attempt becomes paid (once: a repeat finds it paid already); the order, while it still awaits exactly
- * that amount, is completed and names the attempt that paid it; an attempt that is paid but paid no order
- * (paid another way meanwhile, re-priced, gone) is to be refunded. Repeated or concurrent reports, on any
- * process, change nothing after the first. The order and the payer are read with the attempt, before the
- * write, whose statements are bound beforehand, so that it holds the database's write lock only for the
- * changes. On PostgreSQL a payable order's write is one statement (claimAndPayAtOnce).
+ * A paid trade as it nearly always comes: its open attempt for the amount reported, whose order awaits
+ * exactly that amount. Recorded in one write that reads nothing before (on PostgreSQL one statement): the
+ * order is paid, then the attempt claimed. True when it paid the order; anything else (an unknown trade,
+ * another amount, a repeat, an order that can no longer take the payment) changes nothing here.
  */
-async function recordPaid(env: PaymentEnv, { attempt, order, payer }: ReportedTrade, transaction: Transaction): Promise<PaidOutcome> {
+async function payAtOnce(env: PaymentEnv, transaction: Transaction): Promise<boolean> {
   const { db } = env
-  const { tradeNo, orderId, fen } = attempt
+  const fen = transaction.amount?.total
+  if (typeof fen !== 'number') return false
+  const payment: TradePayment = [payTimeOf(transaction, env.clock), transaction.out_trade_no, env.pay.name, fen]
+  if (onPostgres(db)) return (await writeReturning(db, payAndClaimAtOnce(db, ...claimedOf(env, transaction), transaction.out_trade_no, ...payment))) !== undefined
+  const [paid] = await writeStatements(db, [payOrderOfTradeAlone(db, ...payment), claimIfItPaidOf(db, ...claimedOf(env, transaction), transaction.out_trade_no)])
+  return paid === 1
+}
+
+/**
+ * Records a paid trade that payAtOnce did not pay an order with: in one write of conditional statements,
+ * the second seeing what the first did: the attempt becomes paid (once: a repeat finds it paid already);
+ * an attempt that is paid but paid no order (paid another way meanwhile, re-priced, gone) is to be
+ * refunded. Repeated or concurrent reports, on any process, change nothing after the first.
+ */
+async function claimOrRefund(env: PaymentEnv, { attempt, order }: ReportedTrade, transaction: Transaction): Promise<PaidOutcome> {
+  const { db } = env
+  const { tradeNo, orderId } = attempt
   const reason = !order ? '订单不存在' : order.status === COMPLETED ? '订单已通过其他方式付款' : '订单金额已变更'
-  const claimed = [env.clock.now(), transaction.success_time ?? null, transaction.transaction_id ?? null] as const
-  const claim = claimOf(db, ...claimed, tradeNo)
-  const markRefund = markRefundOf(db, reason, tradeNo, orderId, tradeNo)
-  // Nothing to pay unless the order still awaited this amount as read; the write checks it again.
-  if (order && awaitsPayment(order) && order.totalMoney === fen) {
-    const payment: OrderPayment = [orderId, order.status, fen, payTimeOf(transaction, env.clock), payerName(payer), tradeNo, fen, tradeNo]
-    if (onPostgres(db)) {
-      const row = await writeReturning(db, claimAndPayAtOnce(db, ...claimed, reason, tradeNo, ...payment))
-      if (!row) return 'repeat'
-      return row.state === PAID ? 'order-paid' : 'refund'
-    }
-    // An order the attempt paid names it, and the refund finds nothing to do.
-    const changed = await writeStatements(db, [claim, payClaimedOrder(db, ...payment), markRefund])
-    if (changed[1] === 1) return 'order-paid'
-    return changed[2] === 1 ? 'refund' : 'repeat'
-  }
-  const [, refund] = await writeStatements(db, [claim, markRefund])
+  const [, refund] = await writeStatements(db, [claimOf(db, ...claimedOf(env, transaction), tradeNo), markRefundOf(db, reason, tradeNo, orderId, tradeNo)])
   return refund === 1 ? 'refund' : 'repeat'
 }
 
@@ -266,12 +280,13 @@ export async function refundAttempt(env: PaymentEnv, attempt: PayAttemptRow): Pr
 export async function acceptTransaction(env: PaymentEnv, transaction: Transaction): Promise<PaidOutcome | 'unpaid'> {
   const { merchant } = env.pay
   if (transaction.mchid !== merchant.mchid || transaction.appid !== merchant.appid) throw new NotificationRejected('another merchant or app')
+  if (PAID_STATES.has(transaction.trade_state) && (await payAtOnce(env, transaction))) return 'order-paid'
   const trade = await findReportedTrade(env.db, transaction.out_trade_no, env.pay.name)
   if (!trade) throw new NotificationRejected('unknown trade')
   const { attempt } = trade
   if (transaction.amount?.total !== attempt.fen) throw new NotificationRejected('amount differs from the attempt')
   if (!PAID_STATES.has(transaction.trade_state)) return 'unpaid'
-  const outcome = await recordPaid(env, trade, transaction)
+  const outcome = await claimOrRefund(env, trade, transaction)
   // A refund that could not be asked for before is asked for again with every repeat.
   if (outcome === 'refund' || (outcome === 'repeat' && attempt.state === REFUNDING)) {
     const refundable = await findAttempt(env.db, attempt.tradeNo, env.pay.name)
