@@ -77,6 +77,17 @@ export async function openFromHome(page: Page, entry: string, route: string): Pr
   await expect.poll(() => path(page)).toBe(route)
 }
 
+/** How long a tapped key of the plate keyboard may take to show in its cells. */
+const KEY_LANDS_MS = 2000
+
+/** Whether `locator`'s aria-label becomes `label` within `ms`. */
+async function labelled(locator: Locator, label: string, ms: number): Promise<boolean> {
+  for (const end = Date.now() + ms; Date.now() < end; await new Promise((resolve) => setTimeout(resolve, 50))) {
+    if ((await locator.getAttribute('aria-label')) === label) return true
+  }
+  return false
+}
+
 /**
  * Types the plate on the plate keyboard that a tap on `field` opens, key by key as a finger does, each key
  * seen in the keyboard's cells before the next one is pressed.
@@ -96,7 +107,11 @@ export async function typePlate(
   let prefix = ''
   for (const character of plate) {
     prefix += character
-    await keyboard.locator('.plate-keyboard__key', { hasText: new RegExp(`^${character}$`) }).tap()
+    const key = keyboard.locator('.plate-keyboard__key', { hasText: new RegExp(`^${character}$`) })
+    await key.tap()
+    // A tap can be lost on a loaded machine: once in a full run a key's press never showed in the cells,
+    // though the same journey passed alone. A key that has not landed is tapped again.
+    if (!(await labelled(typed, `车牌号 ${prefix}`, KEY_LANDS_MS))) await key.tap()
     await expect.poll(() => typed.getAttribute('aria-label')).toBe(`车牌号 ${prefix}`)
   }
   if (screenshot) await settledScreenshot(page, screenshot)
