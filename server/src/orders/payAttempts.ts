@@ -40,10 +40,7 @@ const tradeQuery = reusableQuery((db: Db, tradeNo: string, provider: string) =>
     .selectFrom('pay_attempts')
     .leftJoin('orders', (join) => join.onRef('orders._id', '=', 'pay_attempts.orderId').on('orders.delFlag', '=', 'N'))
     .selectAll('pay_attempts')
-    .select([
-      'orders._id as order_id',
-      'orders.status as order_status',
-    ])
+    .select(['orders._id as order_id', 'orders.status as order_status'])
     .where('pay_attempts.tradeNo', '=', tradeNo)
     .where('pay_attempts.provider', '=', provider),
 )
