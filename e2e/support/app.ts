@@ -82,8 +82,10 @@ const KEY_LANDS_MS = 2000
 
 /** Whether `locator`'s aria-label becomes `label` within `ms`. */
 async function labelled(locator: Locator, label: string, ms: number): Promise<boolean> {
-  for (const end = Date.now() + ms; Date.now() < end; await new Promise((resolve) => setTimeout(resolve, 50))) {
+  const end = Date.now() + ms
+  while (Date.now() < end) {
     if ((await locator.getAttribute('aria-label')) === label) return true
+    await new Promise((resolve) => setTimeout(resolve, 50))
   }
   return false
 }

@@ -131,18 +131,16 @@ function payTimeOf(transaction: Transaction, clock: Clock): string {
 // used twice is passed twice, as each is bound once.
 
 /** The attempt becomes paid, once. */
-const claimOf = reusableStatement((db: Db, paidAt: number, successTime: string | null, transactionId: string | null, tradeNo: string) =>
-  db.updateTable('pay_attempts').set({ state: PAID, paidAt, successTime, transactionId }).where('tradeNo', '=', tradeNo).where('state', 'in', [OPEN, CLOSED]),
-)
+const claim = (db: Db, paidAt: number, successTime: string | null, transactionId: string | null, tradeNo: string) =>
+  db.updateTable('pay_attempts').set({ state: PAID, paidAt, successTime, transactionId }).where('tradeNo', '=', tradeNo).where('state', 'in', [OPEN, CLOSED])
 
-/** SQLite: the attempt becomes paid, once, when its order names it (the write's statement before paid it). */
-const claimIfItPaidOf = reusableStatement((db: Db, paidAt: number, successTime: string | null, transactionId: string | null, tradeNo: string) =>
-  db
-    .updateTable('pay_attempts')
-    .set({ state: PAID, paidAt, successTime, transactionId })
-    .where('tradeNo', '=', tradeNo)
-    .where('state', 'in', [OPEN, CLOSED])
-    .where((eb) => eb.exists(eb.selectFrom('orders').select('_id').whereRef('orders._id', '=', 'pay_attempts.orderId').whereRef('orders.payTradeNo', '=', 'pay_attempts.tradeNo'))),
+const claimOf = reusableStatement(claim)
+
+/** SQLite: the claim when the attempt's order names it (the write's statement before paid it). */
+const claimIfItPaidOf = reusableStatement((...values: Parameters<typeof claim>) =>
+  claim(...values).where((eb) =>
+    eb.exists(eb.selectFrom('orders').select('_id').whereRef('orders._id', '=', 'pay_attempts.orderId').whereRef('orders.payTradeNo', '=', 'pay_attempts.tradeNo')),
+  ),
 )
 
 /** A paid attempt whose order does not name it is to be refunded. */
