@@ -57,10 +57,10 @@ const RATE_TARGETS: Array<[RegExp, number]> = [
 ]
 /**
  * Paid-trade notifications signed for one server's run, each paying an order: enough for its warm-up,
- * saturated and half-rate runs at 10k a second (SQLite reached 9.5k, and 50,000 ran out within the
- * saturated run); as many payment attempts are made for each server.
+ * saturated and half-rate runs at 15k a second, ten seconds' worth (PostgreSQL reached 13.6k, and 110,000
+ * ran out 2.2 s into its half-rate run); as many payment attempts are made for each server.
  */
-const NOTIFICATIONS = Number(process.env.QM_BENCH_NOTIFICATIONS ?? 110_000)
+const NOTIFICATIONS = Number(process.env.QM_BENCH_NOTIFICATIONS ?? 150_000)
 
 /** Set in the run on PostgreSQL, which bench:server starts itself under server/scripts/with-pg.mjs. */
 const PG_ADMIN_URL = process.env.QM_BENCH_ENGINE === 'postgres' ? process.env.QM_TEST_PG_URL : undefined
