@@ -1,6 +1,6 @@
-import { sql } from 'kysely'
+import { sql, type QueryCreator } from 'kysely'
 import { onPostgres, type Db } from '../db/connection'
-import type { OrderRow, PayAttemptRow, UserRow } from '../db/schema'
+import type { OrderRow, PayAttemptRow, Tables, UserRow } from '../db/schema'
 import { reusableStatement } from '../db/reusableQuery'
 import { writeReturning, writeStatements } from '../db/writes'
 import { Refusal } from '../common/refusal'
@@ -130,8 +130,8 @@ function payTimeOf(transaction: Transaction, clock: Clock): string {
 // The statements of a paid trade, built once and then only bound: a notification builds nothing. A value
 // used twice is passed twice, as each is bound once.
 
-/** The attempt becomes paid, once. */
-const claim = (db: Db, paidAt: number, successTime: string | null, transactionId: string | null, tradeNo: string) =>
+/** The attempt becomes paid, once. `db` may carry a common table expression the caller's terms read. */
+const claim = (db: QueryCreator<Tables>, paidAt: number, successTime: string | null, transactionId: string | null, tradeNo: string) =>
   db.updateTable('pay_attempts').set({ state: PAID, paidAt, successTime, transactionId }).where('tradeNo', '=', tradeNo).where('state', 'in', [OPEN, CLOSED])
 
 const claimOf = reusableStatement(claim)
@@ -198,13 +198,8 @@ const payOrderOfTradeAlone = reusableStatement(payOrderOfTrade)
  */
 const payAndClaimAtOnce = reusableStatement(
   (db: Db, paidAt: number, successTime: string | null, transactionId: string | null, sameTradeNo: string, ...payment: TradePayment) =>
-    db
-      .with('paid', () => payOrderOfTrade(db, ...payment).returning('orders._id'))
-      .updateTable('pay_attempts')
-      .set({ state: PAID, paidAt, successTime, transactionId })
-      .where('tradeNo', '=', sameTradeNo)
-      .where('state', 'in', [OPEN, CLOSED])
-      .where((eb) => eb.exists(eb.selectFrom('paid').select('_id')))
+    claim(db.with('paid', () => payOrderOfTrade(db, ...payment).returning('orders._id')), paidAt, successTime, transactionId, sameTradeNo)
+      .where(sql<boolean>`exists (select 1 from paid)`)
       .returning('tradeNo'),
 )
 
