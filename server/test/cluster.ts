@@ -50,44 +50,26 @@ export async function startCluster(workers: number, prepare: (db: Db, clock: Clo
 
   const env = {
     ...process.env,
-    // Any free port: the processes of a cluster that ask for one all get the same.
-    PORT: '0',
-    QM_DATA_DIR: dataDir,
     DATABASE_URL: databaseUrl,
+    QM_DATA_DIR: dataDir,
     QM_SANDBOX: '1',
     QM_DEMO: '0',
     QM_WORKERS: String(workers),
     QM_TRUST_PROXY: '1',
     QM_APP_DIST: join(dataDir, 'no-app-built'),
   }
-  let log = ''
-  const primary = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, env })
-  primary.stdout?.on('data', (chunk) => (log += chunk))
-  primary.stderr?.on('data', (chunk) => (log += chunk))
+  const { child: primary, url, output } = await spawnServer(env)
   const workerPids = () =>
     (spawnSync('pgrep', ['-P', String(primary.pid), '-f', 'main.ts'], { encoding: 'utf8' }).stdout ?? '')
       .split('\n')
       .filter(Boolean)
       .map(Number)
 
-  let url = ''
-  const deadline = Date.now() + 60_000
-  for (;;) {
-    if (primary.exitCode !== null) throw new Error(`the server exited at start-up:\n${log}`)
-    const listening = [...log.matchAll(/Server listening at (http:\/\/127\.0\.0\.1:\d+)/g)].map((match) => match[1]!)
-    if (listening.length >= workers) {
-      url = listening[0]!
-      break
-    }
-    if (Date.now() > deadline) throw new Error(`the server did not start within 60 s:\n${log}`)
-    await new Promise((resolve) => setTimeout(resolve, 100))
-  }
-
   return {
     url,
     primary,
     workerPids,
-    output: () => log,
+    output,
     async stop() {
       const stragglers = workerPids()
       if (primary.exitCode === null && primary.signalCode === null) {
@@ -99,5 +81,27 @@ export async function startCluster(workers: number, prepare: (db: Db, clock: Clo
       await pg?.drop()
       rmSync(dataDir, { recursive: true, force: true })
     },
+  }
+}
+
+/**
+ * Starts the server program with `env` on a port of its own choosing, and resolves once each of its
+ * QM_WORKERS serving processes has said where it listens: the address is the one this program took, never
+ * another server's that happened to be on a port picked beforehand.
+ */
+export async function spawnServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; url: string; output(): string }> {
+  let log = ''
+  // Any free port: the processes of a cluster that ask for one all get the same.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, env: { ...env, PORT: '0' } })
+  child.stdout?.on('data', (chunk) => (log += chunk))
+  child.stderr?.on('data', (chunk) => (log += chunk))
+  const workers = Number(env.QM_WORKERS ?? 1)
+  const deadline = Date.now() + 60_000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the server exited at start-up:\n${log}`)
+    const listening = [...log.matchAll(/Server listening at (http:\/\/127\.0\.0\.1:\d+)/g)].map((match) => match[1]!)
+    if (listening.length >= workers) return { child, url: listening[0]!, output: () => log }
+    if (Date.now() > deadline) throw new Error(`the server did not start within 60 s:\n${log}`)
+    await new Promise((resolve) => setTimeout(resolve, 100))
   }
 }

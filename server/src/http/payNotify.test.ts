@@ -1,9 +1,8 @@
-import { spawn, type ChildProcess } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { spawnServer } from '../../test/cluster'
 import { startFakeWechatPay, type FakeWechatPay, type NotificationOptions } from '../../test/fakeWechatPay'
 import { startTestServer, type TestServer } from '../../test/harness'
 import { paymentSetup, wechatOwner, type WechatOwner } from '../../test/owners'
-import { REPO_ROOT } from '../settings'
 
 let fake: FakeWechatPay
 let server: TestServer
@@ -129,28 +128,16 @@ describe('WeChat Pay notifications', () => {
 })
 
 /** The real server in a process of its own, on the test server's database. */
-async function serverProcess(port: number): Promise<{ url: string; stop(): Promise<void> }> {
-  const env = {
+async function serverProcess(): Promise<{ url: string; stop(): Promise<void> }> {
+  const { child, url } = await spawnServer({
     ...process.env,
     ...fake.env,
-    PORT: String(port),
     DATABASE_URL: server.settings.databaseUrl,
     QM_DATA_DIR: server.dataDir,
     QM_DEMO: '0',
     QM_WORKERS: '1',
     QM_APP_DIST: server.settings.appDist,
-  }
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: REPO_ROOT, env })
-  let output = ''
-  child.stdout?.on('data', (chunk) => (output += chunk))
-  child.stderr?.on('data', (chunk) => (output += chunk))
-  const url = `http://127.0.0.1:${port}`
-  for (const deadline = Date.now() + 45_000; ; ) {
-    if (child.exitCode !== null) throw new Error(`server process exited:\n${output}`)
-    if (await fetch(url).then(() => true, () => false)) break
-    if (Date.now() > deadline) throw new Error(`server process did not answer:\n${output}`)
-    await new Promise((resolve) => setTimeout(resolve, 200))
-  }
+  })
   return {
     url,
     async stop() {
@@ -166,8 +153,7 @@ describe('on two server processes', () => {
   it('changes the order once when the same notification reaches both at once', { timeout: 120_000 }, async () => {
     const { order, trade } = await openTrade()
     const before = await setup.takings()
-    const base = 20_000 + (process.pid % 20_000)
-    const processes = [await serverProcess(base), await serverProcess(base + 1)]
+    const processes = [await serverProcess(), await serverProcess()]
     try {
       // The processes check signed times against the real clock.
       fake.now = Date.now
