@@ -61,10 +61,18 @@ describe('qmOrder list', () => {
     const a = await fx.enter(first.client, { plate: first.plate })
     fx.setClock('2025-03-15 08:01')
     const b = await fx.enter(second.client, { plate: second.plate })
-    for (const filter of [{}, { status: '10' }]) {
-      expect(ids(await list(first.client, filter, { pageSize: 2, pageNum: 0 }))).toEqual([b._id, a._id])
+    fx.setClock('2025-03-15 08:02')
+    const c = await fx.awaitingPayment(first.client, { plate: (await parkWithStaff()).plate })
+    const d = await fx.paidOrder(second.client, '2025-03-15 08:03', 10, { plate: (await parkWithStaff()).plate })
+    for (const [filter, newest] of [
+      [{}, [d, c, b, a]],
+      [{ status: '10' }, [b, a]],
+      [{ status: '20' }, [c]],
+      [{ status: '30' }, [d]],
+    ] as const) {
+      expect(ids(await list(first.client, filter, { pageSize: newest.length, pageNum: 0 }))).toEqual(newest.map((order) => order._id))
     }
-    expect(ids(await fx.call(first.client, 'list', { body: { pageSize: 1, pageNum: 0 } }))).toEqual([b._id])
+    expect(ids(await fx.call(first.client, 'list', { body: { pageSize: 1, pageNum: 0 } }))).toEqual([d._id])
   })
 
   it('pages through orders added in the same instant without repeating or skipping one', async () => {

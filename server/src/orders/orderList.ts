@@ -59,7 +59,11 @@ export function orderListQuery(db: Db, scope: OrderScope, filter: OrderListFilte
       if (filter.plate !== undefined) query = query.where('plate', '=', filter.plate)
       if (filter.status !== undefined) {
         const byPlate = filter.plate !== undefined || scope.kind === 'plates'
-        query = query.where(byPlate ? statusOfEach : sql.ref('status'), '=', filter.status)
+        if (byPlate) query = query.where(statusOfEach, '=', filter.status)
+        // Paid orders are read in the order of all orders, the others from the index of unpaid ones,
+        // which serves a query only when it names that index's condition itself.
+        else if (filter.status === COMPLETED) query = query.where('status', '=', sql.lit(COMPLETED))
+        else query = query.where('status', '=', filter.status).where('status', '<>', sql.lit(COMPLETED))
       }
       break
     case 'paid':

@@ -30,7 +30,8 @@ describe.skipIf(process.env.QM_TEST_PG_URL)('order queries on SQLite', () => {
     ['one order by id', { _id: 'x' }, 'sqlite_autoindex_orders_1'],
     ['a vehicle’s orders of a status', { plate: '浙A12345', status: '10' }, 'orders_plate_createdAt_id_delFlags'],
     ['a vehicle’s orders', { plate: '浙A12345' }, 'orders_plate_createdAt_id_delFlags'],
-    ['every order of a status', { status: '10' }, 'orders_status_createdAt_id'],
+    ['every order of an unpaid status', { status: '10' }, 'orders_unpaid_status_createdAt_id'],
+    ['every paid order', { status: '30' }, 'orders_createdAt_id'],
     ['every order', {}, 'orders_createdAt_id'],
     ['a car park’s paid orders of a month', { parkMark: 'QM001', payTime: '2021-03', status: '30' }, 'orders_paid_parkMark_payTime_id'],
   ])('lists %s from its index', async (_case, fields, index) => {

@@ -23,6 +23,7 @@ import * as chargeDetailsAsAnswered from './0022_charge_details_as_answered'
 import * as payAttemptIndexes from './0023_pay_attempt_indexes'
 import * as plateOrdersWithFlags from './0024_plate_orders_with_flags'
 import * as plateIndexWithoutStatus from './0025_plate_index_without_status'
+import * as openOrdersStatusIndex from './0026_open_orders_status_index'
 
 export interface NamedMigration extends Migration {
   /** Sorted by name when applied, so names start with their four-digit place in the list. */
@@ -55,4 +56,5 @@ export const migrations: readonly NamedMigration[] = [
   { name: '0023_pay_attempt_indexes', ...payAttemptIndexes },
   { name: '0024_plate_orders_with_flags', ...plateOrdersWithFlags },
   { name: '0025_plate_index_without_status', ...plateIndexWithoutStatus },
+  { name: '0026_open_orders_status_index', ...openOrdersStatusIndex },
 ]
