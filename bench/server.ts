@@ -149,7 +149,7 @@ interface Phase {
   /** Only reads: not run again for each variant. */
   reads?: boolean
   /** The phase's requests, each with what its answer must be; built again for each server. */
-  work(): Work
+  work(): Work | Promise<Work>
   /** Told which of the work's items were sent, for work whose items are each sent once. */
   sent?(items: number[]): void
 }
@@ -202,7 +202,7 @@ function phases({ data, payments, toClose, toPay }: Bench, cookies: Record<'staf
     { action: 'uOrderlist', body: { pageSize: 10, pageNum: 0 }, filter: { plateList: data.owner.plates } },
     cookies.owner,
   )
-  let signed: ReturnType<PaymentBench['sign']> = []
+  let signed: Awaited<ReturnType<PaymentBench['sign']>> = []
   const payWays = ['现金支付', '线下微信支付', '线下支付宝支付']
   return [
     { name: 'bare route (Fastify only)', work: () => BARE_ROUTE },
@@ -241,8 +241,8 @@ function phases({ data, payments, toClose, toPay }: Bench, cookies: Record<'staf
     },
     {
       name: 'pay notification (signed, pays)',
-      work: () => {
-        signed = payments.sign(NOTIFICATIONS)
+      work: async () => {
+        signed = await payments.sign(NOTIFICATIONS)
         return { items: signed.map(({ request }) => ({ request, expected: { kind: 'notified' } })), once: true }
       },
       sent: (items) => payments.notified(items.map((i) => signed[i].tradeNo)),
@@ -311,11 +311,11 @@ async function measure(
     const load = { port: server.port, connections: CONNECTIONS, maxRequests: MAX_REQUESTS }
     const all = phases(bench, { staff, typical, owner })
     const bareFunction = all[1]
-    const bareRate = async () => (await loaders.give(bareFunction.work(), LOADERS).run({ ...load, durationMs: durationMs / 2 })).perSecond
+    const bareRate = async () => (await loaders.give(await bareFunction.work(), LOADERS).run({ ...load, durationMs: durationMs / 2 })).perSecond
     for (const phase of all.filter(chosen)) {
       const beside = results.length >= 2
       const bareBefore = beside ? await bareRate() : 0
-      const job = loaders.give(phase.work(), LOADERS)
+      const job = loaders.give(await phase.work(), LOADERS)
       await job.run({ ...load, durationMs: Math.min(WARM_UP_MS, durationMs / 4) })
       const saturated = await job.run({ ...load, durationMs })
       const halfRate = await job.run({ ...load, durationMs, ratePerSecond: saturated.perSecond / 2 })

@@ -2,19 +2,22 @@
 // with an open WeChat Pay attempt of the bench's car owner, and for each a distinct notification signed with
 // a platform key made here and encrypted with the APIv3 key, as WeChat Pay sends them. The server gets the
 // matching settings. Each order carries its charge breakdown, as a close-out stores it.
+import { fork } from 'node:child_process'
 import { generateKeyPairSync, randomBytes } from 'node:crypto'
 import { writeFileSync } from 'node:fs'
+import { cpus } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { openDatabase } from '../server/src/db/connection'
 import type { Insertable } from 'kysely'
 import type { OrdersTable, PayAttemptsTable } from '../server/src/db/schema'
 import { storedChargeDetail } from '../server/src/orders/orderRecord'
 import { priceStay } from '../server/src/pricing/chargeOfStay'
 import { chargingRulesOf } from '../server/src/pricing/ruleStore'
-import { signedNotification } from '../server/src/services/pay/wechatV3'
-import { rfc3339, type Clock } from '../server/src/time'
+import type { Clock } from '../server/src/time'
 import { BENCH_PARK } from './serverData'
 import { postRequest } from './serverLoad'
+import type { Signed, SigningAsk } from './serverSigning'
 
 const MCHID = '1900000109'
 const APPID = 'wxbenchpayapp0001'
@@ -22,6 +25,29 @@ const PLATFORM_KEY_ID = 'PUB_KEY_ID_BENCH'
 const APIV3_KEY = randomBytes(16).toString('hex')
 /** Each order's stay. */
 const STAY = { inTime: '2025-03-14 08:00:00', outTime: '2025-03-14 09:00:00' }
+/**
+ * Processes that sign a phase's notifications together. Signed in one, 150,000 took about a minute, in
+ * which the server sat idle, and this machine pages out file pages left untouched for a minute: the log's
+ * file, written over by the writes before, was then read back from disk by the notifications' commits.
+ */
+const SIGNERS = Math.max(1, Math.min(8, cpus().length - 1))
+
+/** Signs the notifications of `ask`'s trades in a process of its own. */
+function signInProcess(ask: SigningAsk): Promise<Signed[]> {
+  const child = fork(fileURLToPath(new URL('./serverSigning.ts', import.meta.url)), [], {
+    execArgv: process.execArgv,
+    serialization: 'advanced',
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  })
+  return new Promise((resolve, reject) => {
+    child.once('message', (signed: Signed[]) => resolve(signed))
+    child.once('error', reject)
+    // After its answer this changes nothing.
+    child.once('exit', (code) => reject(new Error(`signing process exited with ${code} before answering`)))
+    child.send(ask)
+  })
+}
+
 /** Rows per insert, within PostgreSQL's limit of bound values. */
 const BATCH = 1_000
 
@@ -32,7 +58,7 @@ export interface PaymentBench {
    * Signs now the notifications of up to `count` attempts not yet notified (they must reach the server
    * within five minutes), in place of those signed before and not sent.
    */
-  sign(count: number): Array<{ tradeNo: string; request: Buffer }>
+  sign(count: number): Promise<Array<{ tradeNo: string; request: Buffer }>>
   /** Notes the attempts whose notifications were sent. */
   notified(tradeNos: string[]): void
   /** What is wrong with the attempts notified so far: each must be paid, and its order with it. */
@@ -84,6 +110,7 @@ export async function preparePayments(
     await database.close()
   }
 
+  const platformKeyPem = platform.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()
   const notified = new Set<string>()
   return {
     env: {
@@ -96,22 +123,24 @@ export async function preparePayments(
       QM_WXPAY_PLATFORM_KEY_ID: PLATFORM_KEY_ID,
       QM_WXPAY_NOTIFY_URL: 'https://bench.example.com/api/pay/notify/wechat',
     },
-    sign(wanted) {
-      const keys = { platformId: PLATFORM_KEY_ID, privateKey: platform.privateKey, apiV3Key: APIV3_KEY }
-      const at = Date.now()
-      return trades.filter((tradeNo) => !notified.has(tradeNo)).slice(0, wanted).map((tradeNo) => {
-        const notice = signedNotification(keys, {
-          appid: APPID,
-          mchid: MCHID,
-          out_trade_no: tradeNo,
-          transaction_id: `4200${randomBytes(10).toString('hex')}`,
-          trade_state: 'SUCCESS',
-          success_time: rfc3339(at, clock.zone),
-          amount: { total: fen, payer_total: fen, currency: 'CNY' },
-          payer: { openid: payer.openId },
-        }, at)
-        return { tradeNo, request: postRequest('/api/pay/notify/wechat', notice.body, undefined, notice.headers) }
-      })
+    async sign(wanted) {
+      const tradeNos = trades.filter((tradeNo) => !notified.has(tradeNo)).slice(0, wanted)
+      const ask = {
+        keys: { platformId: PLATFORM_KEY_ID, privateKeyPem: platformKeyPem, apiV3Key: APIV3_KEY },
+        merchant: { appid: APPID, mchid: MCHID },
+        payer: payer.openId,
+        fen,
+        zone: clock.zone,
+        at: Date.now(),
+      }
+      const size = Math.ceil(tradeNos.length / SIGNERS)
+      const parts = await Promise.all(
+        Array.from({ length: SIGNERS }, (_, k) => signInProcess({ ...ask, tradeNos: tradeNos.slice(k * size, (k + 1) * size) })),
+      )
+      return parts.flat().map((notice, i) => ({
+        tradeNo: tradeNos[i],
+        request: postRequest('/api/pay/notify/wechat', notice.body, undefined, notice.headers),
+      }))
     },
     notified(tradeNos) {
       for (const tradeNo of tradeNos) notified.add(tradeNo)
